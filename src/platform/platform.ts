@@ -1,0 +1,27 @@
+import type { AdsService } from "./ads";
+import type { BrightnessControl, Haptics, KeepScreenOn, SystemUi, VolumeControl } from "./device";
+import type { DocumentStore } from "./documentStore";
+import type { HostChannel } from "./hostChannel";
+import type { LogLine } from "./log";
+import type { EngineFactory, PlayerViewFactory } from "./playback";
+import type { Scheduler } from "./timers";
+import type { DialogHost } from "./ui/dialogs";
+import type { Notifier } from "./ui/notifications";
+
+/** Everything a player page reaches outside itself. */
+export interface Platform {
+  readonly openEngine: EngineFactory;
+  readonly createPlayerView: PlayerViewFactory;
+  readonly hostChannel: HostChannel;
+  readonly documentStore: DocumentStore;
+  readonly ads: AdsService;
+  readonly brightness: BrightnessControl;
+  readonly volume: VolumeControl;
+  readonly keepScreenOn: KeepScreenOn;
+  readonly systemUi: SystemUi;
+  readonly haptics: Haptics;
+  readonly scheduler: Scheduler;
+  readonly logLine: LogLine;
+  readonly notifier: Notifier;
+  readonly dialogs: DialogHost;
+}

@@ -1,0 +1,104 @@
+import type { ReactElement } from "react";
+
+/** Whole microseconds. */
+export type Microseconds = number;
+
+export const MICROSECONDS_PER_SECOND = 1_000_000;
+export const MICROSECONDS_PER_MILLISECOND = 1_000;
+
+export interface VideoSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The engine's current state as the page reads it. */
+export interface PlayerSnapshot {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly errorDescription: string | null;
+  readonly position: Microseconds;
+  /** Zero for live streams. */
+  readonly duration: Microseconds;
+  readonly size: VideoSize;
+  /** width ÷ height; 1.0 when unknown or not positive. */
+  readonly aspectRatio: number;
+}
+
+export const UNINITIALIZED_SNAPSHOT: PlayerSnapshot = {
+  isInitialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  errorDescription: null,
+  position: 0,
+  duration: 0,
+  size: { width: 0, height: 0 },
+  aspectRatio: 1,
+};
+
+export function aspectRatioOf(size: VideoSize): number {
+  if (size.width === 0 || size.height === 0) return 1;
+  const ratio = size.width / size.height;
+  return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+}
+
+/** Ordered request headers, name to value. */
+export type RequestHeaders = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface EngineOptions {
+  readonly mixWithOthers: boolean;
+  readonly allowBackgroundPlayback: boolean;
+}
+
+/** One network playback engine per opened URL. */
+export interface PlaybackEngine {
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(position: Microseconds): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  dispose(): Promise<void>;
+  /** The callback runs after every change of the snapshot, and only then. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  readonly value: PlayerSnapshot;
+  /** Heights of the renditions the stream offers, best first; empty when there is one. */
+  readonly renditionHeights: readonly number[];
+  /** Caps the rendition at a height, or lets the engine adapt (null). */
+  limitRendition(maxHeight: number | null): void;
+}
+
+export type EngineFactory = (
+  url: URL,
+  headers: RequestHeaders,
+  options: EngineOptions | null,
+) => PlaybackEngine;
+
+export interface ProgressColors {
+  readonly played: string;
+  readonly buffered: string;
+  readonly handle: string;
+  readonly background: string;
+}
+
+export interface PlayerViewOptions {
+  /** Null lets the view fit its space. */
+  readonly aspectRatio: number | null;
+  /** Called with the engine's error text; its result replaces the video while in error. */
+  readonly errorBuilder: (errorText: string) => ReactElement;
+  readonly progressColors: ProgressColors | null;
+}
+
+/** How the screen places the view. */
+export type PlayerViewLayout = { readonly kind: "natural" } | { readonly kind: "stretch" };
+
+/** A ready-made view bound to one engine. */
+export interface PlayerView {
+  readonly engine: PlaybackEngine;
+  readonly options: PlayerViewOptions;
+  render(layout: PlayerViewLayout): ReactElement;
+  dispose(): void;
+}
+
+export type PlayerViewFactory = (engine: PlaybackEngine, options: PlayerViewOptions) => PlayerView;

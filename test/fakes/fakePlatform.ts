@@ -1,0 +1,58 @@
+import type { Platform } from "../../src/platform/platform";
+import { FakeEngineFactory } from "./fakeEngine";
+import {
+  DeviceJournal,
+  FakeAds,
+  FakeBrightness,
+  FakeDialogHost,
+  FakeDocumentStore,
+  FakeHaptics,
+  FakeHostChannel,
+  FakeKeepScreenOn,
+  FakeNotifier,
+  FakePlayerViewFactory,
+  FakeSystemUi,
+  FakeVolume,
+} from "./fakePorts";
+import { FakeScheduler } from "./fakeScheduler";
+
+/** A platform built from fakes, with each fake reachable by name. */
+export function createFakePlatform() {
+  const journal = new DeviceJournal();
+  const fakes = {
+    journal,
+    engines: new FakeEngineFactory(),
+    views: new FakePlayerViewFactory(),
+    host: new FakeHostChannel(),
+    store: new FakeDocumentStore(),
+    ads: new FakeAds(),
+    brightness: new FakeBrightness(),
+    volume: new FakeVolume(),
+    keepScreenOn: new FakeKeepScreenOn(journal),
+    systemUi: new FakeSystemUi(journal),
+    haptics: new FakeHaptics(),
+    scheduler: new FakeScheduler(),
+    notifier: new FakeNotifier(),
+    dialogs: new FakeDialogHost(),
+    logs: [] as string[],
+  };
+  const platform: Platform = {
+    openEngine: fakes.engines.open,
+    createPlayerView: fakes.views.create,
+    hostChannel: fakes.host,
+    documentStore: fakes.store,
+    ads: fakes.ads,
+    brightness: fakes.brightness,
+    volume: fakes.volume,
+    keepScreenOn: fakes.keepScreenOn,
+    systemUi: fakes.systemUi,
+    haptics: fakes.haptics,
+    scheduler: fakes.scheduler,
+    logLine: (text) => fakes.logs.push(text),
+    notifier: fakes.notifier,
+    dialogs: fakes.dialogs,
+  };
+  return { platform, ...fakes };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
