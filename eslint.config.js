@@ -19,6 +19,9 @@ export default tseslint.config(
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-confusing-void-expression": "off",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_$" }],
+      // Page state changes while an operation awaits; the checker's narrowing cannot see that,
+      // so re-checking a flag after a wait reads as "unnecessary" when it is the whole point.
+      "@typescript-eslint/no-unnecessary-condition": "off",
     },
   },
   { files: ["eslint.config.js"], ...tseslint.configs.disableTypeChecked },

@@ -44,7 +44,10 @@ export function readSettings(env: ImportMetaEnv): Settings {
       "ca-app-pub-0000000000000000/0000000002",
     ),
     privacyContactAddress: text(env.VITE_PRIVACY_CONTACT_ADDRESS, "privacy@lumivex.example"),
-    adsPolicyAddress: text(env.VITE_ADS_POLICY_ADDRESS, "policies.google.com/technologies/partner-sites"),
+    adsPolicyAddress: text(
+      env.VITE_ADS_POLICY_ADDRESS,
+      "policies.google.com/technologies/partner-sites",
+    ),
     firebase: readFirebase(env),
     hostOrigins: text(env.VITE_HOST_ORIGINS, "")
       .split(",")
@@ -53,4 +56,4 @@ export function readSettings(env: ImportMetaEnv): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+export const settings = readSettings(import.meta.env);

@@ -1,4 +1,9 @@
-import { _initializeAppWithAdCheck, _loadBannerAd, _loadInterstitialAd, _showInterstitialAd } from "../ads/ads";
+import {
+  _initializeAppWithAdCheck,
+  _loadBannerAd,
+  _loadInterstitialAd,
+  _showInterstitialAd,
+} from "../ads/ads";
 import { _checkInitialVideoUrl, _handleMethodCall } from "../intake/hostChannelHandler";
 import { _setupAnimations, disposeAnimationControllers } from "../screen/animations";
 import { _initializeSystemSettings } from "../screen/systemSettings";
@@ -47,4 +52,3 @@ export function tearDown(page: VideoReceiverPageState): void {
   _showInterstitialAd(page);
   page.attached = false;
 }
-

@@ -1,6 +1,231 @@
+import { failureText } from "../platform/log";
+import type { PlaybackEngine, RequestHeaders } from "../platform/playback";
+import { delay, withTimeout } from "../platform/timers";
 import type { VideoReceiverPageState } from "./pageState";
+import { applyPlaybackChoices } from "./playbackChoices";
+import {
+  DESKTOP_USER_AGENT,
+  _buildHeaders,
+  _initializePlayer,
+  _setupPlayerView,
+} from "./playerSetup";
 
-export async function _switchToLink(page: VideoReceiverPageState, index: number): Promise<void> {
-  void page;
-  void index;
+export const NEXT_LINK_DELAY_MS = 3_000;
+export const SILENT_SWITCH_DELAY_MS = 500;
+export const SILENT_RETRY_DELAY_MS = 2_000;
+export const LINK_PROBE_TIMEOUT_MS = 5_000;
+export const LINK_PROBE_TIMEOUT_TEXT = "اختبار الرابط انتهى ب timeout";
+/** Pause between full rounds of failed probes, so instant failures cannot spin. */
+export const PROBE_ROUND_PAUSE_MS = 2_000;
+
+const PROBE_HLS_HEADERS: RequestHeaders = [
+  ["User-Agent", DESKTOP_USER_AGENT],
+  ["Accept", "*/*"],
+  ["Connection", "keep-alive"],
+];
+
+/** `_currentLinkIndex` + 1, or 0 past the end. */
+export function nextInTurn(page: VideoReceiverPageState): number {
+  const next = page._currentLinkIndex + 1;
+  return next < page._channelLinks.length ? next : 0;
+}
+
+export function nextByModulo(page: VideoReceiverPageState, index: number): number {
+  const count = page._channelLinks.length;
+  return (((index + 1) % count) + count) % count;
+}
+
+export async function _initializePlayerWithAutoSwitch(
+  page: VideoReceiverPageState,
+  url: string,
+): Promise<void> {
+  await _initializePlayer(page, url);
+}
+
+export function _handleInitializationError(
+  page: VideoReceiverPageState,
+  failure: unknown,
+): Promise<void> {
+  page.log(`خطأ في التهيئة: ${failureText(failure)}`);
+  if (!page.attached) return Promise.resolve();
+  page._isLoading = false;
+  page._isReconnecting = false;
+  page.redraw();
+  if (page._isSwitchingLink) return Promise.resolve();
+  if (page._channelLinks.length > 0 && page._currentLinkIndex < page._channelLinks.length - 1) {
+    page._autoSwitchTimer?.cancel();
+    page._autoSwitchTimer = page.platform.scheduler.after(NEXT_LINK_DELAY_MS, () => {
+      void _switchToNextLinkSilently(page);
+    });
+  } else {
+    page._hasError = true;
+    page.redraw();
+  }
+  return Promise.resolve();
+}
+
+export async function _switchToNextLinkSilently(page: VideoReceiverPageState): Promise<void> {
+  if (page._channelLinks.length === 0 || page._isSwitchingLink) return;
+  if (!page.attached) return;
+  page._isSwitchingLink = true;
+  page.redraw();
+  page._currentLinkIndex = nextInTurn(page);
+  page._hasError = false;
+  page.redraw();
+  await _initializePlayer(page, linkAt(page, page._currentLinkIndex));
+  if (!page.attached) return;
+  page._isSwitchingLink = false;
+  page.redraw();
+}
+
+export async function _switchToNextLink(page: VideoReceiverPageState): Promise<void> {
+  if (page._channelLinks.length === 0) return;
+  if (!page.attached) return;
+  page._currentLinkIndex = nextInTurn(page);
+  page._hasError = false;
+  page.redraw();
+  await _initializePlayer(page, linkAt(page, page._currentLinkIndex));
+}
+
+export function _startSilentAutoSwitch(page: VideoReceiverPageState): void {
+  if (page._isSilentSwitching || page._channelLinks.length < 2) return;
+  page.log("بدء التبديل التلقائي الخفي بسبب أخطاء متتالية");
+  if (!page.attached) return;
+  page._isSilentSwitching = true;
+  page._consecutiveErrors = 0;
+  page.redraw();
+  page._silentSwitchTimer?.cancel();
+  page._silentSwitchTimer = page.platform.scheduler.after(SILENT_SWITCH_DELAY_MS, () => {
+    _performSilentSwitch(page);
+  });
+}
+
+export function _performSilentSwitch(page: VideoReceiverPageState): void {
+  if (page._channelLinks.length <= 1) {
+    page._isSilentSwitching = false;
+    return;
+  }
+  const next = nextByModulo(page, page._currentLinkIndex);
+  page.log(`التبديل الخفي من الرابط ${page._currentLinkIndex + 1} إلى ${next + 1}`);
+  const resume = page._player?.value.isPlaying ?? false;
+  void _switchToLinkSilently(page, next, resume);
+}
+
+export async function _switchToLinkSilently(
+  page: VideoReceiverPageState,
+  requestedIndex: number,
+  resume: boolean,
+): Promise<void> {
+  // The list may have emptied since the cycle started; the cycle ends here then.
+  if (page._channelLinks.length === 0) return;
+  const index =
+    requestedIndex < 0 || requestedIndex >= page._channelLinks.length ? 0 : requestedIndex;
+  page._isSilentSwitching = true;
+  try {
+    const url = linkAt(page, index);
+    page.log(`🔄 جاري تحميل الرابط ${index + 1}`);
+    const previous = page._player;
+    if (previous) {
+      previous.removeListener(page.engineListener);
+      await previous.dispose();
+    }
+    page._playerView?.dispose();
+    const engine = page.platform.openEngine(new URL(url.trim()), _buildHeaders(page), null);
+    page._player = engine;
+    applyPlaybackChoices(page, engine);
+    await engine.initialize();
+    // Teardown has released the engine, which it found in `_player`.
+    if (!page.attached) return;
+    _setupPlayerView(page);
+    engine.addListener(page.engineListener);
+    if (resume) void engine.play();
+    page.platform.scheduler.afterNextFrame(() => {
+      if (!page.attached) return;
+      page._currentLinkIndex = index;
+      page._hasError = false;
+      page._isSilentSwitching = false;
+      page._isReconnecting = false;
+      page.redraw();
+    });
+    page.log(`✅ تم التحميل بنجاح - الرابط ${index + 1}`);
+  } catch (failure) {
+    page.log(`❌ فشل في الرابط ${index + 1}: ${failureText(failure)}`);
+    await delay(page.platform.scheduler, SILENT_RETRY_DELAY_MS);
+    if (!page.attached || page._channelLinks.length === 0) return;
+    void _switchToLinkSilently(page, nextByModulo(page, index), resume);
+  }
+}
+
+/** The user's choice of a link: probed first; failing links are skipped in turn. */
+export function _switchToLink(page: VideoReceiverPageState, index: number): Promise<void> {
+  return probeAndSwitch(page, index, 0);
+}
+
+/** `failedProbes` counts the failed probes since the last pause between rounds. */
+async function probeAndSwitch(
+  page: VideoReceiverPageState,
+  index: number,
+  failedProbes: number,
+): Promise<void> {
+  if (index < 0 || index >= page._channelLinks.length) return;
+  page._autoSwitchTimer?.cancel();
+  if (!page.attached) return;
+  page._currentLinkIndex = index;
+  page._hasError = false;
+  page._isSwitchingLink = true;
+  page._isLoading = true;
+  page.redraw();
+  const ok = await _testLink(page, linkAt(page, index));
+  if (ok) {
+    await _initializePlayer(page, linkAt(page, index));
+    if (!page.attached) return;
+    page._isSwitchingLink = false;
+    page._isLoading = false;
+    page.redraw();
+    return;
+  }
+  // Counted, not compared with the first index: a list replaced meanwhile must not let
+  // instant failures spin without a pause.
+  let failed = failedProbes + 1;
+  if (failed >= page._channelLinks.length) {
+    await delay(page.platform.scheduler, PROBE_ROUND_PAUSE_MS);
+    failed = 0;
+  }
+  if (page._channelLinks.length === 0) return;
+  void probeAndSwitch(page, nextByModulo(page, index), failed);
+}
+
+/** Opens a throw-away engine that is never shown: did the link open within 5 s? */
+export async function _testLink(page: VideoReceiverPageState, url: string): Promise<boolean> {
+  const trimmed = url.trim();
+  const headers: RequestHeaders = trimmed.includes(".m3u8") ? PROBE_HLS_HEADERS : [];
+  let probe: PlaybackEngine | null = null;
+  let disposed = false;
+  const release = () => {
+    if (probe && !disposed) {
+      disposed = true;
+      void probe.dispose();
+    }
+  };
+  try {
+    probe = page.platform.openEngine(new URL(trimmed), headers, null);
+    await withTimeout(
+      page.platform.scheduler,
+      probe.initialize(),
+      LINK_PROBE_TIMEOUT_MS,
+      LINK_PROBE_TIMEOUT_TEXT,
+    );
+    release();
+    return true;
+  } catch (failure) {
+    page.log(`اختبار الرابط فشل: ${failureText(failure)}`);
+    release();
+    return false;
+  }
+}
+
+function linkAt(page: VideoReceiverPageState, index: number): string {
+  const link = page._channelLinks[index];
+  if (link === undefined) throw new RangeError(`no link at index ${index}`);
+  return link;
 }

@@ -7,7 +7,9 @@ import type { Animation, AnimationController } from "../platform/ui/animation";
 import { _enhancedVideoListener } from "./supervision";
 
 export const DEFAULT_QUALITY_OPTIONS: readonly string[] = ["Auto", "1080p", "720p", "480p", "360p"];
-export const DEFAULT_SPEED_OPTIONS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
+export const DEFAULT_SPEED_OPTIONS: readonly number[] = [
+  0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0,
+];
 
 /**
  * The player page's state record: every field the page holds, with its default. Behaviour
@@ -92,6 +94,8 @@ export class VideoReceiverPageState {
   };
   /** Counts `_initializePlayer` runs, so a superseded open can tell it is stale. */
   openGeneration = 0;
+  /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */
+  lookupGeneration = 0;
 
   constructor(
     readonly platform: Platform,

@@ -1,6 +1,164 @@
+import { createElement } from "react";
+import { failureText } from "../platform/log";
+import {
+  MICROSECONDS_PER_SECOND,
+  type EngineOptions,
+  type ProgressColors,
+  type RequestHeaders,
+} from "../platform/playback";
+import { withTimeout } from "../platform/timers";
+import { _startHideControlsTimer } from "../screen/controls";
+import { _handleInitializationError, _startSilentAutoSwitch } from "./linkSwitching";
+import { _startLiveStreamMonitoring } from "./liveReconnection";
 import type { VideoReceiverPageState } from "./pageState";
+import { applyPlaybackChoices } from "./playbackChoices";
 
+export const LIVE_OPEN_TIMEOUT_MS = 45_000;
+export const OPEN_TIMEOUT_MS = 20_000;
+export const OPEN_TIMEOUT_TEXT = "انتهت مهلة الاتصال";
+export const PROGRESS_POLL_MS = 250;
+export const SUCCESS_MESSAGE_MS = 3_000;
+export const ERROR_HOOK_SWITCH_DELAY_MS = 500;
+
+/** Engines the page keeps may mix with other audio; none plays in the background. */
+export const PAGE_ENGINE_OPTIONS: EngineOptions = {
+  mixWithOthers: true,
+  allowBackgroundPlayback: false,
+};
+
+export const PROGRESS_COLORS: ProgressColors = {
+  played: "#2196F3",
+  buffered: "#90CAF9",
+  handle: "#448AFF",
+  background: "#9E9E9E",
+};
+
+const LIVE_HEADERS: RequestHeaders = [
+  ["User-Agent", "VLC/3.0.16 LibVLC/3.0.16"],
+  ["Accept", "*/*"],
+  ["Connection", "keep-alive"],
+  ["Cache-Control", "no-cache, no-store, must-revalidate"],
+  ["Pragma", "no-cache"],
+  ["Expires", "0"],
+  ["Range", "bytes=0-"],
+];
+
+export const DESKTOP_USER_AGENT = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36";
+const FILE_HEADERS: RequestHeaders = [["User-Agent", DESKTOP_USER_AGENT]];
+
+export function isLiveUrl(url: string): boolean {
+  return url.includes(".m3u8") || url.includes("live") || url.includes("stream");
+}
+
+export function _buildHeaders(page: VideoReceiverPageState): RequestHeaders {
+  return page._isLiveStream ? LIVE_HEADERS : FILE_HEADERS;
+}
+
+/** Turns a URL into running playback; a failed open is handed on, never reported. */
 export async function _initializePlayer(page: VideoReceiverPageState, url: string): Promise<void> {
-  void page;
-  void url;
+  // A later open supersedes this one; a superseded open must leave no trace.
+  const generation = ++page.openGeneration;
+  const superseded = () => !page.attached || generation !== page.openGeneration;
+  page._isLoading = true;
+  page._hasError = false;
+  page.redraw();
+  page._currentUrl = url;
+  try {
+    page._isLiveStream = isLiveUrl(url);
+    await _cleanupPreviousPlayer(page);
+    if (superseded()) return;
+    const uri = new URL(url.trim());
+    const engine = page.platform.openEngine(uri, _buildHeaders(page), PAGE_ENGINE_OPTIONS);
+    page._player = engine;
+    applyPlaybackChoices(page, engine);
+    const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
+    await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
+    // The engine sat in `_player`, so the open or teardown that superseded this one released it.
+    if (superseded()) return;
+    _setupPlayerView(page);
+    _setupPlayerListeners(page);
+    if (page._isLiveStream) _startLiveStreamMonitoring(page);
+    page._isLoading = false;
+    page._hasError = false;
+    page._reconnectAttempts = 0;
+    page.redraw();
+    _startHideControlsTimer(page);
+    _showSuccessMessage(page);
+  } catch (failure) {
+    if (superseded()) return;
+    page.log(`خطأ في تهيئة المشغل: ${failureText(failure)}`);
+    await _handleInitializationError(page, failure);
+  }
+}
+
+export async function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> {
+  page._streamMonitorTimer?.cancel();
+  page._reconnectTimer?.cancel();
+  page._bufferingTimer?.cancel();
+  page._progressTimer?.cancel();
+  const player = page._player;
+  if (player) {
+    player.removeListener(page.engineListener);
+    await player.pause();
+    await player.dispose();
+  }
+  page._playerView?.dispose();
+}
+
+export function _setupPlayerView(page: VideoReceiverPageState): void {
+  const player = page._player;
+  if (!player) return;
+  page._playerView = page.platform.createPlayerView(player, {
+    aspectRatio: page._isFullScreen ? null : player.value.aspectRatio,
+    progressColors: PROGRESS_COLORS,
+    errorBuilder: (errorText) => {
+      page.log(`خطأ في التشغيل: ${errorText} - بدء التبديل التلقائي`);
+      page.platform.scheduler.after(ERROR_HOOK_SWITCH_DELAY_MS, () => {
+        if (page.attached && !page._isSilentSwitching) _startSilentAutoSwitch(page);
+      });
+      return createElement("div", { style: { width: "100%", height: "100%", background: "#000" } });
+    },
+  });
+}
+
+export function _setupPlayerListeners(page: VideoReceiverPageState): void {
+  page._player?.addListener(page.engineListener);
+  _startProgressTimer(page);
+  page._scaleAnimationController?.forward();
+}
+
+export function _startProgressTimer(page: VideoReceiverPageState): void {
+  page._progressTimer?.cancel();
+  page._progressTimer = page.platform.scheduler.every(PROGRESS_POLL_MS, () => {
+    const player = page._player;
+    if (!player) return;
+    const snapshot = player.value;
+    if (!snapshot.isInitialized || page._isSeeking || !page.attached) return;
+    const positionS = Math.trunc(snapshot.position / MICROSECONDS_PER_SECOND);
+    const durationS = Math.trunc(snapshot.duration / MICROSECONDS_PER_SECOND);
+    if (positionS >= 0 && durationS > 0) {
+      page._currentPosition = snapshot.position;
+      page._totalDuration = snapshot.duration;
+      page.redraw();
+    }
+  });
+}
+
+export const LIVE_NOTIFICATION_BACKGROUND = "rgba(244, 67, 54, 0.9)";
+export const SUCCESS_NOTIFICATION_BACKGROUND = "rgba(76, 175, 80, 0.9)";
+
+export function _showSuccessMessage(page: VideoReceiverPageState): void {
+  if (!page.attached || page._isSwitchingLink) return;
+  const live = page._isLiveStream;
+  let text: string;
+  if (live) text = "البث المباشر متصل بنجاح!";
+  else if (page._channelLinks.length > 0)
+    text = `تم تحميل الرابط ${page._currentLinkIndex + 1} بنجاح!`;
+  else text = "تم تحميل الفيديو بنجاح!";
+  page.platform.notifier.show({
+    durationMs: SUCCESS_MESSAGE_MS,
+    background: live ? LIVE_NOTIFICATION_BACKGROUND : SUCCESS_NOTIFICATION_BACKGROUND,
+    icon: live ? "liveTv" : "checkCircle",
+    text,
+  });
 }

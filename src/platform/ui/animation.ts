@@ -99,12 +99,19 @@ export class AnimationController {
   }
 
   private scheduleFrame(): void {
-    this.frame = this.scheduler.afterNextFrame(() => {
-      this.frame = null;
+    const frame = this.scheduler.afterNextFrame(() => {
       const progress = Math.min(1, (this.scheduler.now() - this.runStartMs) / this.runDurationMs);
-      this.setValue(this.runStartValue + (this.target - this.runStartValue) * progress);
-      if (progress < 1) this.scheduleFrame();
+      if (progress >= 1) this.frame = null;
+      // The last frame lands on the target exactly, whatever the rounding of the steps.
+      this.setValue(
+        progress >= 1
+          ? this.target
+          : this.runStartValue + (this.target - this.runStartValue) * progress,
+      );
+      // A listener may have started another run or disposed the controller meanwhile.
+      if (this.frame === frame) this.scheduleFrame();
     });
+    this.frame = frame;
   }
 
   private stop(): void {

@@ -1,0 +1,96 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startServer, type RunningServer } from "../server/app";
+import { launchChromium } from "./browser";
+
+export interface ChannelDocument {
+  readonly channel_id: string;
+  readonly links: readonly string[];
+}
+
+/** The built app, the demo media and a directory of the test's own channels, on 127.0.0.1. */
+export interface TestBench {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBench(channels: readonly ChannelDocument[] = []): Promise<TestBench> {
+  const directory = await mkdtemp(join(tmpdir(), "lumivex-e2e-"));
+  const channelsFile = join(directory, "channels.json");
+  await writeFile(channelsFile, JSON.stringify({ channel_links: channels }));
+  const server = await startServer({
+    port: 0,
+    crossOriginPort: 0,
+    channelsFile,
+    distDir: "dist",
+    mediaDir: "server/media",
+  });
+  const browser = await launchChromium();
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page of the app that records every console line. */
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly logs: string[];
+  /** Resolves once a console line containing the text has been written. */
+  waitForLog(text: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openApp(bench: TestBench, path = "/"): Promise<AppPage> {
+  const context = await bench.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const waiters = new Set<() => void>();
+  page.on("console", (message) => {
+    logs.push(message.text());
+    for (const waiter of [...waiters]) waiter();
+  });
+  const waitForLog = (text: string, timeoutMs = 30_000) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!logs.some((line) => line.includes(text))) return;
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`no console line with "${text}" in ${timeoutMs} ms; lines:\n${logs.join("\n")}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+  await page.goto(new URL(path, bench.server.origin).href);
+  return { context, page, logs, waitForLog, close: () => context.close() };
+}
+
+/** Switches a fault of a live session on or off on the local server. */
+export async function setFault(
+  bench: TestBench,
+  session: string,
+  fault: { kind: "playlist404" | "segment404" | "stall" | "close" | "slow"; slowMs?: number } | null,
+): Promise<void> {
+  const url = new URL(`/faults/${session}`, bench.server.origin);
+  const response = fault
+    ? await fetch(url, { method: "POST", body: JSON.stringify(fault) })
+    : await fetch(url, { method: "DELETE" });
+  if (!response.ok) throw new Error(`fault switch failed: HTTP ${response.status}`);
+}

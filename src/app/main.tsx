@@ -1,0 +1,47 @@
+import { createRoot } from "react-dom/client";
+import { failureText } from "../platform/log";
+import { initializeFirebaseApp } from "../platform/web/firestoreStore";
+import { MyApp } from "./MyApp";
+import { settings } from "./settings";
+import { APP_LOCALE, APP_TITLE, applyTheme } from "./theme";
+import { createWebPlatform } from "./webPlatform";
+
+/** A start-up service that does not answer in this time is given up, so the app still shows. */
+export const STARTUP_SERVICE_LIMIT_MS = 10_000;
+
+async function bounded(name: string, task: () => Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer in ${STARTUP_SERVICE_LIMIT_MS} ms`)),
+      STARTUP_SERVICE_LIMIT_MS,
+    );
+  });
+  try {
+    await Promise.race([task(), limit]);
+  } catch (failure) {
+    console.log(`${name} failed to start: ${failureText(failure)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. The toolkit: the document the root renders into.
+  const container = document.getElementById("root");
+  if (!container) throw new Error("the page has no #root element");
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  document.documentElement.dir = "ltr";
+  applyTheme(document.documentElement);
+  const platform = createWebPlatform(window, settings);
+  // 2. The Firebase app, only when a project is configured.
+  const firebase = settings.firebase;
+  if (firebase) await bounded("Firebase", () => initializeFirebaseApp(firebase));
+  // 3. The ads service.
+  await bounded("Ads", () => platform.ads.initialize());
+  // 4. The root.
+  createRoot(container).render(<MyApp platform={platform} />);
+}
+
+void main();

@@ -1,0 +1,65 @@
+import type { DocumentStore } from "../platform/documentStore";
+import { consoleLogLine } from "../platform/log";
+import type { Platform } from "../platform/platform";
+import { WebDialogHost } from "../platform/ui/dialogHost";
+import { WebNotifier } from "../platform/ui/notificationBar";
+import { DimmingBrightness } from "../platform/web/brightness";
+import { createEmbeddedDirectory } from "../platform/web/embeddedDirectory";
+import { createWebEngineFactory } from "../platform/web/engine/webEngine";
+import { createFirestoreStore } from "../platform/web/firestoreStore";
+import { createVibrationHaptics } from "../platform/web/haptics";
+import { createWebPlayerView } from "../platform/web/playerView";
+import { createWebScheduler } from "../platform/web/scheduler";
+import { createWebSystemUi } from "../platform/web/systemUi";
+import { TestAdsService } from "../platform/web/testAds";
+import { PageMediaVolume, pageStorage } from "../platform/web/volume";
+import { createWakeLockKeepScreenOn } from "../platform/web/wakeLock";
+import { createWebHostChannel, type WebHostChannel } from "../platform/web/webHostChannel";
+import type { Settings } from "./settings";
+
+/** The platform of the browser, with the concrete adapters the app root also renders. */
+export interface WebPlatform extends Platform {
+  readonly dialogs: WebDialogHost;
+  readonly notifier: WebNotifier;
+  readonly brightness: DimmingBrightness;
+  readonly ads: TestAdsService;
+  readonly hostChannel: WebHostChannel;
+}
+
+function documentStoreFor(settings: Settings, window: Window): DocumentStore {
+  if (settings.firebase) return createFirestoreStore(settings.firebase);
+  return createEmbeddedDirectory({
+    fetch: window.fetch.bind(window),
+    baseUrl: window.location.origin,
+  });
+}
+
+export function createWebPlatform(window: Window, settings: Settings): WebPlatform {
+  const scheduler = createWebScheduler(window);
+  const storage = pageStorage(window);
+  const volume = new PageMediaVolume(storage, window);
+  return {
+    openEngine: createWebEngineFactory({ mediaVolume: volume, document: window.document }),
+    createPlayerView: createWebPlayerView,
+    hostChannel: createWebHostChannel({
+      window,
+      allowedOrigins: settings.hostOrigins,
+      logLine: consoleLogLine,
+    }),
+    documentStore: documentStoreFor(settings, window),
+    ads: new TestAdsService(scheduler),
+    brightness: new DimmingBrightness(storage),
+    volume,
+    keepScreenOn: createWakeLockKeepScreenOn({
+      navigator: window.navigator,
+      document: window.document,
+      logLine: consoleLogLine,
+    }),
+    systemUi: createWebSystemUi({ document: window.document, screen: window.screen }),
+    haptics: createVibrationHaptics(window.navigator),
+    scheduler,
+    logLine: consoleLogLine,
+    notifier: new WebNotifier(scheduler),
+    dialogs: new WebDialogHost(scheduler),
+  };
+}

@@ -1,0 +1,94 @@
+import type { WebDialogHost } from "./dialogHost";
+import type { PageStack } from "./pageStack";
+
+export interface BackRequestOptions {
+  readonly window: Window;
+  readonly dialogs: WebDialogHost;
+  readonly stack: PageStack;
+}
+
+interface StackEntryState {
+  readonly lumivexDepth: number;
+}
+
+/** Entries this wiring did not write (the home page's own) stand for depth 0. */
+function depthOf(state: unknown): number {
+  if (typeof state !== "object" || state === null || !("lumivexDepth" in state)) return 0;
+  const depth = state.lumivexDepth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/**
+ * Routes the platform's back requests (the browser's back button and the Escape key) to the
+ * topmost dialog first and then to the page stack, and keeps one history entry per page above
+ * the home page. Returns the step that removes the wiring.
+ */
+export function installBackRequests({ window, dialogs, stack }: BackRequestOptions): () => void {
+  const { history } = window;
+  // The depth that the current history entry stands for.
+  let historyDepth = depthOf(history.state);
+  // Set while the stack follows the browser, whose history is then already where it belongs.
+  let followingHistory = false;
+
+  const pushEntries = (toDepth: number) => {
+    while (historyDepth < toDepth) {
+      historyDepth++;
+      const state: StackEntryState = { lumivexDepth: historyDepth };
+      history.pushState(state, "");
+    }
+  };
+
+  const onStackChange = () => {
+    if (followingHistory) return;
+    const depth = stack.depth;
+    if (depth > historyDepth) pushEntries(depth);
+    else if (depth < historyDepth) {
+      // A page left by other means than the browser: drop its entries; the popstate that
+      // follows finds the depths equal and does nothing.
+      const steps = depth - historyDepth;
+      historyDepth = depth;
+      history.go(steps);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const reached = depthOf(event.state);
+    const depth = stack.depth;
+    historyDepth = reached;
+    if (reached === depth) return;
+    if (reached > depth) {
+      // Forward into a page that is gone: there is nothing to show there.
+      historyDepth = depth;
+      history.go(depth - reached);
+      return;
+    }
+    if (dialogs.handleBack()) {
+      // The dialog took the request, so the page stays and so does its entry.
+      pushEntries(depth);
+      return;
+    }
+    // Down to the entry the browser went back to: one page, unless several steps were taken.
+    followingHistory = true;
+    try {
+      while (stack.depth > reached) stack.pop();
+    } finally {
+      followingHistory = false;
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    if (dialogs.handleBack() || stack.pop()) event.preventDefault();
+  };
+
+  const unsubscribe = stack.subscribe(onStackChange);
+  window.addEventListener("popstate", onPopState);
+  window.addEventListener("keydown", onKeyDown);
+  onStackChange();
+
+  return () => {
+    unsubscribe();
+    window.removeEventListener("popstate", onPopState);
+    window.removeEventListener("keydown", onKeyDown);
+  };
+}

@@ -1,0 +1,78 @@
+/**
+ * Stable error texts of the web engine. The page reads them for words such as "Source error"
+ * and "InvalidResponseCode", so every source failure names its kind, status and URL.
+ */
+
+/** The parts of an hls.js error report the texts are built from (hls.js's ErrorData fits). */
+export interface HlsErrorReport {
+  readonly type: string;
+  readonly details: string;
+  readonly fatal: boolean;
+  readonly url?: string | undefined;
+  readonly response?: { readonly code?: number | undefined; readonly url?: string | undefined } | undefined;
+  readonly frag?: { readonly url: string } | undefined;
+  readonly context?: { readonly url: string } | undefined;
+}
+
+const NETWORK_ERROR = "networkError";
+const PARSING_DETAILS: ReadonlyMap<string, string> = new Map([
+  ["manifestParsingError", "invalid playlist"],
+  ["levelParsingError", "invalid playlist"],
+  ["levelEmptyError", "empty playlist"],
+]);
+
+function reportUrl(report: HlsErrorReport, sourceUrl: string): string {
+  return report.response?.url || report.url || report.frag?.url || report.context?.url || sourceUrl;
+}
+
+function isBadStatus(code: number | undefined): code is number {
+  return code !== undefined && code > 0 && (code < 200 || code > 299);
+}
+
+/** The text for a fatal hls.js error; null for the errors hls.js recovers from by itself. */
+export function fatalHlsErrorText(report: HlsErrorReport, sourceUrl: string): string | null {
+  if (!report.fatal) return null;
+  if (report.type !== NETWORK_ERROR) {
+    return report.type === "otherError" ? `Playback error: ${report.details}` : `Media error: ${report.details}`;
+  }
+  const url = reportUrl(report, sourceUrl);
+  // hls.js names every time-out detail "...TimeOut" or "...Timeout".
+  if (/timeout$/i.test(report.details)) return `Source error: timeout (${url})`;
+  const code = report.response?.code;
+  if (isBadStatus(code)) return `Source error: InvalidResponseCode ${code} (${url})`;
+  const parsing = PARSING_DETAILS.get(report.details);
+  if (parsing) return `Source error: ${parsing} (${url})`;
+  // A load error without a status: the request never got an answer (refused, dropped, CORS).
+  if (/LoadError$/.test(report.details)) return `Source error: connection failed (${url})`;
+  return `Source error: ${report.details} (${url})`;
+}
+
+/** MediaError codes of the element (HTMLMediaElement.error.code). */
+export const MEDIA_ERR_ABORTED = 1;
+export const MEDIA_ERR_NETWORK = 2;
+export const MEDIA_ERR_DECODE = 3;
+export const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/** The text for an error of an element that hls.js feeds: only decoding can fail there. */
+export function fedElementErrorText(code: number): string {
+  return code === MEDIA_ERR_DECODE ? "Media error: decode failed" : `Media error: element error ${code}`;
+}
+
+/** The text for an error of the element playing a source itself (files, native HLS). */
+export function elementErrorText(code: number, sourceUrl: string): string {
+  switch (code) {
+    case MEDIA_ERR_ABORTED:
+      return `Source error: loading aborted (${sourceUrl})`;
+    case MEDIA_ERR_NETWORK:
+      return `Source error: connection failed (${sourceUrl})`;
+    case MEDIA_ERR_SRC_NOT_SUPPORTED:
+      // The element does not tell a missing file from one it cannot play.
+      return `Source error: unsupported or unreachable source (${sourceUrl})`;
+    default:
+      return fedElementErrorText(code);
+  }
+}
+
+export function unsupportedSchemeText(url: URL): string {
+  return `Source error: unsupported URL scheme (${url.protocol.replace(/:$/, "")})`;
+}

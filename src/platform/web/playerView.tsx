@@ -1,0 +1,121 @@
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
+import type {
+  PlaybackEngine,
+  PlayerSnapshot,
+  PlayerView,
+  PlayerViewFactory,
+  PlayerViewLayout,
+  PlayerViewOptions,
+} from "../playback";
+import { videoElementOf } from "./engine/webEngine";
+
+const BLACK_BOX: CSSProperties = { width: "100%", height: "100%", background: "#000" };
+const FRAME: CSSProperties = {
+  ...BLACK_BOX,
+  position: "relative",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  overflow: "hidden",
+  // Lets the natural box size itself against both sides of the frame.
+  containerType: "size",
+};
+const FILL: CSSProperties = { width: "100%", height: "100%" };
+const HIDDEN: CSSProperties = { display: "none" };
+const ERROR_LAYER: CSSProperties = { position: "absolute", inset: 0 };
+
+/** The largest box of the given ratio that fits the frame, centred by the frame. */
+function naturalBox(aspectRatio: number): CSSProperties {
+  return {
+    width: `min(100cqw, calc(100cqh * ${aspectRatio}))`,
+    height: `min(100cqh, calc(100cqw / ${aspectRatio}))`,
+  };
+}
+
+function hostStyle(layout: PlayerViewLayout, aspectRatio: number | null): CSSProperties {
+  if (layout.kind === "natural" && aspectRatio !== null && aspectRatio > 0) return naturalBox(aspectRatio);
+  return FILL;
+}
+
+/** Moves the engine's element into the container; the returned step takes it out again. */
+function hostVideo(container: HTMLDivElement, video: HTMLVideoElement): () => void {
+  video.style.display = "block";
+  video.style.width = "100%";
+  video.style.height = "100%";
+  container.appendChild(video);
+  return () => {
+    if (video.parentNode === container) video.remove();
+  };
+}
+
+function fitVideo(video: HTMLVideoElement, objectFit: "fill" | "contain"): void {
+  video.style.objectFit = objectFit;
+}
+
+class WebPlayerView implements PlayerView {
+  private disposed = false;
+  private readonly disposalListeners = new Set<() => void>();
+
+  constructor(
+    readonly engine: PlaybackEngine,
+    readonly options: PlayerViewOptions,
+  ) {
+    void engine.setLooping(false);
+  }
+
+  render(layout: PlayerViewLayout): ReactElement {
+    if (this.disposed) return <div style={BLACK_BOX} />;
+    return <HostedVideo view={this} layout={layout} />;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const listener of [...this.disposalListeners]) listener();
+    this.disposalListeners.clear();
+  }
+
+  readonly subscribeEngine = (onChange: () => void): (() => void) => {
+    this.engine.addListener(onChange);
+    return () => this.engine.removeListener(onChange);
+  };
+
+  readonly readEngine = (): PlayerSnapshot => this.engine.value;
+
+  readonly subscribeDisposal = (onChange: () => void): (() => void) => {
+    this.disposalListeners.add(onChange);
+    return () => this.disposalListeners.delete(onChange);
+  };
+
+  readonly isDisposed = (): boolean => this.disposed;
+}
+
+function HostedVideo({ view, layout }: { view: WebPlayerView; layout: PlayerViewLayout }): ReactElement {
+  const snapshot = useSyncExternalStore(view.subscribeEngine, view.readEngine);
+  const disposed = useSyncExternalStore(view.subscribeDisposal, view.isDisposed);
+  const host = useRef<HTMLDivElement>(null);
+  const video = disposed ? undefined : videoElementOf(view.engine);
+  const objectFit = layout.kind === "stretch" ? "fill" : "contain";
+
+  useLayoutEffect(() => {
+    const container = host.current;
+    if (!container || !video) return;
+    return hostVideo(container, video);
+  }, [video]);
+
+  useLayoutEffect(() => {
+    if (video) fitVideo(video, objectFit);
+  }, [video, objectFit]);
+
+  if (disposed) return <div style={BLACK_BOX} />;
+  const errorText = snapshot.errorDescription;
+  // The video stays mounted under an error: taking it out of the page would pause it.
+  return (
+    <div style={FRAME}>
+      <div ref={host} style={errorText === null ? hostStyle(layout, view.options.aspectRatio) : HIDDEN} />
+      {errorText !== null && <div style={ERROR_LAYER}>{view.options.errorBuilder(errorText)}</div>}
+    </div>
+  );
+}
+
+export const createWebPlayerView: PlayerViewFactory = (engine, options) => new WebPlayerView(engine, options);

@@ -1,0 +1,137 @@
+import { failureText } from "../platform/log";
+import { delay, withTimeout } from "../platform/timers";
+import { _startSilentAutoSwitch, _switchToNextLink } from "./linkSwitching";
+import type { VideoReceiverPageState } from "./pageState";
+import { applyPlaybackChoices } from "./playbackChoices";
+import { PAGE_ENGINE_OPTIONS, _buildHeaders, _setupPlayerView } from "./playerSetup";
+
+export const HEALTH_CHECK_PERIOD_MS = 20_000;
+export const RECONNECT_STEP_MS = 2_000;
+export const RECONNECT_PAUSE_MS = 1_000;
+export const RECONNECT_SETTLE_MS = 3_000;
+export const RECONNECT_RETRY_MS = 10_000;
+export const FULL_RECONNECT_TIMEOUT_MS = 30_000;
+/** More buffering episodes than this make the health check reconnect. */
+export const EXCESSIVE_BUFFERING_EPISODES = 5;
+
+export function _startLiveStreamMonitoring(page: VideoReceiverPageState): void {
+  page._streamMonitorTimer?.cancel();
+  page._streamMonitorTimer = page.platform.scheduler.every(HEALTH_CHECK_PERIOD_MS, (self) => {
+    if (!page.attached || !page._player) {
+      self.cancel();
+      return;
+    }
+    _checkStreamHealth(page);
+  });
+}
+
+export function _checkStreamHealth(page: VideoReceiverPageState): void {
+  const player = page._player;
+  if (!player || !page._isLiveStream || page._isReconnecting) return;
+  const snapshot = player.value;
+  let problem: string;
+  if (snapshot.errorDescription !== null) problem = "خطأ في المشغل";
+  else if (!snapshot.isPlaying && !snapshot.isBuffering && !page._isSeeking)
+    problem = "توقف غير متوقع";
+  else if (page._wasBuffering && page._bufferingCount > EXCESSIVE_BUFFERING_EPISODES)
+    problem = "تحميل مفرط";
+  else return;
+  page.log(`مشكلة في البث: ${problem} - محاولة إعادة الاتصال`);
+  void _reconnectStream(page);
+}
+
+/** True when an error text marks the link itself as broken. */
+export function namesBrokenLink(errorText: string): boolean {
+  return errorText.includes("404") || errorText.includes("InvalidResponseCode");
+}
+
+export async function _reconnectStream(page: VideoReceiverPageState): Promise<void> {
+  if (page._pausedByUser) {
+    page.log("تم تخطي إعادة الاتصال - الفيديو موقوف بواسطة المستخدم");
+    return;
+  }
+  if (page._isReconnecting) return;
+  if (page._currentUrl === null || !page._isLiveStream || !page.attached) return;
+  const errorText = page._player?.value.errorDescription ?? "";
+  if (namesBrokenLink(errorText)) {
+    page.log("⚠️ تخطي إعادة الاتصال - الرابط معطل (404)");
+    _startSilentAutoSwitch(page);
+    return;
+  }
+  if (page._reconnectAttempts >= page._maxReconnectAttempts) {
+    page.log("تم الوصول للحد الأقصى من محاولات إعادة الاتصال");
+    void _switchToNextLink(page);
+    return;
+  }
+
+  page._isReconnecting = true;
+  page.redraw();
+  page._reconnectAttempts += 1;
+  page._lastReconnectTime = page.platform.scheduler.now();
+  try {
+    page.log(`محاولة إعادة الاتصال رقم ${page._reconnectAttempts}`);
+    await delay(page.platform.scheduler, page._reconnectAttempts * RECONNECT_STEP_MS);
+    if (!page.attached) return;
+    if (page._player) await page._player.pause();
+    await delay(page.platform.scheduler, RECONNECT_PAUSE_MS);
+    if (page.attached && page._player) {
+      await page._player.play();
+      await delay(page.platform.scheduler, RECONNECT_SETTLE_MS);
+      if (page.attached && page._player?.value.isPlaying) {
+        page.log("تم إعادة الاتصال بنجاح");
+        page._isReconnecting = false;
+        page._hasError = false;
+        page.redraw();
+        page._reconnectAttempts = 0;
+        return;
+      }
+    }
+    await _fullReconnect(page);
+  } catch (failure) {
+    page.log(`فشل في إعادة الاتصال: ${failureText(failure)}`);
+    if (page._reconnectAttempts < page._maxReconnectAttempts) {
+      // Stored without cancelling an earlier retry, which still fires.
+      page._reconnectTimer = page.platform.scheduler.after(RECONNECT_RETRY_MS, () => {
+        void _reconnectStream(page);
+      });
+    } else {
+      void _switchToNextLink(page);
+    }
+  }
+  if (!page.attached) return;
+  page._isReconnecting = false;
+  page.redraw();
+}
+
+/** Rebuilds the engine from scratch for the current URL. */
+export async function _fullReconnect(page: VideoReceiverPageState): Promise<void> {
+  const url = page._currentUrl;
+  if (!page.attached || url === null) return;
+  page.log("محاولة إعادة تهيئة كاملة");
+  try {
+    if (page._player) await page._player.dispose();
+    page._playerView?.dispose();
+    const engine = page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS);
+    page._player = engine;
+    applyPlaybackChoices(page, engine);
+    await withTimeout(
+      page.platform.scheduler,
+      engine.initialize(),
+      FULL_RECONNECT_TIMEOUT_MS,
+      "Full reconnect timed out",
+    );
+    if (!page.attached) {
+      void engine.dispose();
+      return;
+    }
+    _setupPlayerView(page);
+    engine.addListener(page.engineListener);
+    page._hasError = false;
+    page._isReconnecting = false;
+    page.redraw();
+    page.log("إعادة التهيئة الكاملة نجحت");
+  } catch (failure) {
+    page.log(`فشل في إعادة التهيئة الكاملة: ${failureText(failure)}`);
+    throw failure;
+  }
+}

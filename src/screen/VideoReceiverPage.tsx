@@ -1,0 +1,20 @@
+import { useEffect, useState, type ReactElement } from "react";
+import { startUp, tearDown } from "../player/lifecycle";
+import { VideoReceiverPageState } from "../player/pageState";
+import { usePlatform } from "./platformContext";
+import { VideoReceiverScreen } from "./VideoReceiverScreen";
+
+/** States that have been started once; a torn-down state is never started again. */
+const startedStates = new WeakSet<VideoReceiverPageState>();
+
+export function VideoReceiverPage({ initialUrl }: { initialUrl: string | null }): ReactElement {
+  const platform = usePlatform();
+  const [page] = useState(() => new VideoReceiverPageState(platform, initialUrl));
+  useEffect(() => {
+    if (startedStates.has(page)) return;
+    startedStates.add(page);
+    startUp(page);
+    return () => tearDown(page);
+  }, [page]);
+  return <VideoReceiverScreen page={page} />;
+}

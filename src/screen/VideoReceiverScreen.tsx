@@ -1,0 +1,112 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from "react";
+import type { VideoReceiverPageState } from "../player/pageState";
+import {
+  _onPlayPausePressed,
+  _seekVideo,
+  _toggleFullScreen,
+  isViewReady,
+  SEEK_STEP_S,
+} from "./controls";
+import { CustomControls } from "./controlsOverlay";
+import { GestureOverlay } from "./gestureOverlay";
+import { Indicators } from "./indicators";
+import { AddUrlButton, VideoContent, videoContentState } from "./videoContent";
+import "./screen.css";
+
+const MODAL_SELECTOR = '[aria-modal="true"], dialog[open]';
+
+/** Keys typed into a field, or meant for a focused button, are not shortcuts. */
+function keyBelongsToFocus(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target.closest("input, textarea, select") !== null) return true;
+  return event.key === " " && target.closest("button, a[href]") !== null;
+}
+
+/** Space, the arrows and "f", as the overlay's buttons would act; `screen` is the page's root. */
+export function handleShortcut(
+  page: VideoReceiverPageState,
+  screen: HTMLElement,
+  event: KeyboardEvent,
+): void {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (document.querySelector(MODAL_SELECTOR) !== null || keyBelongsToFocus(event)) return;
+  // A page covered by another one on the page stack stays mounted but must not react.
+  if (screen.closest("[inert], [hidden]") !== null) return;
+  if (!isViewReady(page)) return;
+  switch (event.key) {
+    case " ":
+      _onPlayPausePressed(page);
+      break;
+    case "ArrowLeft":
+      _seekVideo(page, -SEEK_STEP_S);
+      break;
+    case "ArrowRight":
+      _seekVideo(page, SEEK_STEP_S);
+      break;
+    case "f":
+    case "F":
+      _toggleFullScreen(page);
+      break;
+    default:
+      return;
+  }
+  event.preventDefault();
+}
+
+/**
+ * The player view is kept in one slot at the bottom of the stack, whatever the content
+ * state, so its video element is never moved between parents.
+ */
+function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | null {
+  const view = page._playerView;
+  const state = videoContentState(page);
+  const shown =
+    state === "player" || state === "fullScreen" || page._player?.value.isInitialized === true;
+  if (!view || !shown) return null;
+  const stretch = state === "fullScreen";
+  return (
+    <div className={`lx-video-slot${stretch ? " lx-video-slot--stretch" : ""}`} data-layer="video">
+      {view.render({ kind: stretch ? "stretch" : "natural" })}
+    </div>
+  );
+}
+
+function BannerSlot({ page }: { page: VideoReceiverPageState }): ReactElement | null {
+  const banner = page._bannerAd;
+  if (!banner) return null;
+  return (
+    <div className="lx-banner-slot" data-layer="banner">
+      <div className="lx-banner-slot__box">{page.platform.ads.bannerView(banner)}</div>
+    </div>
+  );
+}
+
+export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }): ReactElement {
+  useSyncExternalStore(page.subscribe, page.getVersion);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (root.current) handleShortcut(page, root.current, event);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [page]);
+  const ready = isViewReady(page);
+  return (
+    <div className="lx-screen" dir="ltr" ref={root}>
+      <VideoSlot page={page} />
+      <VideoContent page={page} />
+      {ready ? <GestureOverlay page={page} /> : null}
+      {ready ? <Indicators page={page} /> : null}
+      {ready && page._uiVisible ? <CustomControls page={page} /> : null}
+      {page._currentUrl === null && page._uiVisible && !page._hasError ? (
+        <AddUrlButton page={page} />
+      ) : null}
+      {page._isBannerAdLoaded && !page._isFullScreen && page._uiVisible ? (
+        <BannerSlot page={page} />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,241 @@
+import { useRef, type PointerEvent, type ReactElement } from "react";
+import { _switchToLink } from "../player/linkSwitching";
+import type { VideoReceiverPageState } from "../player/pageState";
+import { Icon, type IconName } from "../platform/ui/icons";
+import {
+  _formatDuration,
+  _onPlayPausePressed,
+  _onProgressDragEnd,
+  _onProgressDragStart,
+  _onProgressDragUpdate,
+  _seekVideo,
+  _toggleFullScreen,
+  formatSpeedLabel,
+  hasLiveLook,
+  isPlaying,
+  LIVE_TIME_TEXT,
+  progressFraction,
+  SEEK_STEP_S,
+} from "./controls";
+import { _showSettingsDialog } from "./dialogs";
+import { Spinner } from "./videoContent";
+import "./controls.css";
+
+/** `_buildControlButton`: runs the action, then a light haptic. */
+export function ControlButton({
+  page,
+  icon,
+  label,
+  action,
+}: {
+  page: VideoReceiverPageState;
+  icon: IconName;
+  label: string;
+  action: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="lx-control-button"
+      aria-label={label}
+      onClick={() => {
+        action();
+        page.platform.haptics.impact("light");
+      }}
+    >
+      <Icon name={icon} size={20} color="#FFFFFF" />
+    </button>
+  );
+}
+
+function LinkChip({ page, index }: { page: VideoReceiverPageState; index: number }): ReactElement {
+  const current = index === page._currentLinkIndex;
+  const loading = current && page._isLoading;
+  return (
+    <button
+      type="button"
+      className={`lx-link-chip${current ? " lx-link-chip--current" : ""}`}
+      aria-label={`الرابط ${index + 1}`}
+      aria-current={current}
+      onClick={() => {
+        page.log(`[lx] Switching to link index: ${index}`);
+        void _switchToLink(page, index);
+      }}
+    >
+      {loading ? (
+        <Spinner size={18} label="جاري تحميل الرابط" />
+      ) : (
+        <span className="lx-link-chip__number">{index + 1}</span>
+      )}
+    </button>
+  );
+}
+
+export function TopBar({ page }: { page: VideoReceiverPageState }): ReactElement {
+  return (
+    <div className="lx-top-bar">
+      {page._channelLinks.length > 0 ? (
+        <div className="lx-link-strip" role="group" aria-label="روابط القناة">
+          {page._channelLinks.map((link, index) => (
+            <LinkChip key={`${index}:${link}`} page={page} index={index} />
+          ))}
+        </div>
+      ) : (
+        <div className="lx-link-strip-empty" />
+      )}
+      <div className="lx-flex-space" />
+      <ControlButton
+        page={page}
+        icon="settings"
+        label="إعدادات التشغيل"
+        action={() => _showSettingsDialog(page)}
+      />
+      <ControlButton
+        page={page}
+        icon={page._isFullScreen ? "fullscreenExit" : "fullscreen"}
+        label={page._isFullScreen ? "الخروج من ملء الشاشة" : "ملء الشاشة"}
+        action={() => _toggleFullScreen(page)}
+      />
+    </div>
+  );
+}
+
+function SeekButton({
+  page,
+  icon,
+  seconds,
+  label,
+}: {
+  page: VideoReceiverPageState;
+  icon: IconName;
+  seconds: number;
+  label: string;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="lx-seek-button"
+      aria-label={label}
+      onClick={() => _seekVideo(page, seconds)}
+    >
+      <Icon name={icon} size={30} color="#FFFFFF" />
+    </button>
+  );
+}
+
+function PlayPauseButton({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const playing = isPlaying(page);
+  return (
+    <button
+      type="button"
+      className="lx-play-button"
+      style={{ transform: `scale(${page._scaleAnimation?.value ?? 1})` }}
+      aria-label={playing ? "إيقاف مؤقت" : "تشغيل"}
+      onClick={() => _onPlayPausePressed(page)}
+    >
+      <Icon name={playing ? "pause" : "play"} size={40} color="#FFFFFF" />
+    </button>
+  );
+}
+
+export function CenterControls({ page }: { page: VideoReceiverPageState }): ReactElement {
+  return (
+    <div className="lx-center-controls">
+      <SeekButton page={page} icon="replay10" seconds={-SEEK_STEP_S} label="رجوع 10 ثوانٍ" />
+      <PlayPauseButton page={page} />
+      <SeekButton page={page} icon="forward10" seconds={SEEK_STEP_S} label="تقديم 10 ثوانٍ" />
+    </div>
+  );
+}
+
+export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const dragging = useRef<number | null>(null);
+  const live = hasLiveLook(page);
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== null) return;
+    dragging.current = event.pointerId;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    _onProgressDragStart(page);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== event.pointerId) return;
+    _onProgressDragUpdate(page, event.pageX, window.innerWidth);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== event.pointerId) return;
+    dragging.current = null;
+    _onProgressDragEnd(page);
+  };
+  const fraction = progressFraction(page);
+  return (
+    <div
+      className="lx-progress"
+      role="slider"
+      tabIndex={0}
+      aria-label="موضع التشغيل"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={live ? 100 : Math.round(fraction * 100)}
+      aria-valuetext={
+        live
+          ? LIVE_TIME_TEXT
+          : `${_formatDuration(page, page._currentPosition)} / ${_formatDuration(page, page._totalDuration)}`
+      }
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div className="lx-progress__track">
+        {live ? (
+          <>
+            <div className="lx-progress__fill lx-progress__fill--live" />
+            <span className="lx-progress__live-dot">
+              <Icon name="liveTv" size={10} color="#FFFFFF" />
+            </span>
+          </>
+        ) : (
+          <div className="lx-progress__fill" style={{ width: `${fraction * 100}%` }} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function BottomBar({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const live = hasLiveLook(page);
+  return (
+    <div className="lx-bottom-bar">
+      <div className="lx-bottom-bar__row">
+        <span className="lx-time" dir="auto">
+          {_formatDuration(page, page._currentPosition)}
+        </span>
+        <ProgressBar page={page} />
+        <span className="lx-time" dir="auto">
+          {live ? "" : _formatDuration(page, page._totalDuration)}
+        </span>
+      </div>
+      {live ? null : <span className="lx-speed-pill">{formatSpeedLabel(page._playbackSpeed)}</span>}
+    </div>
+  );
+}
+
+/** `_buildCustomControls`: while shown it takes every touch, its empty background included. */
+export function CustomControls({ page }: { page: VideoReceiverPageState }): ReactElement {
+  return (
+    <div
+      className="lx-controls"
+      data-layer="controls"
+      style={{
+        opacity: page._showControls ? (page._controlsAnimation?.value ?? 0) : 0,
+        pointerEvents: page._showControls ? "auto" : "none",
+      }}
+    >
+      <TopBar page={page} />
+      <div className="lx-flex-space" />
+      <CenterControls page={page} />
+      <div className="lx-flex-space" />
+      <BottomBar page={page} />
+    </div>
+  );
+}

@@ -1,0 +1,381 @@
+import { useId, useState, type ReactElement, type ReactNode } from "react";
+import { qualityHeight } from "../player/playbackChoices";
+import type { VideoReceiverPageState } from "../player/pageState";
+import { _initializePlayer } from "../player/playerSetup";
+import { Icon, type IconName } from "../platform/ui/icons";
+import { formatSpeedLabel } from "./controls";
+import "./dialogs.css";
+
+const BLUE = "#1E88E5";
+const ORANGE = "#FF6B35";
+const GREY = "#BDBDBD";
+
+const URL_DIALOG_TITLE = "إدخال رابط الفيديو";
+const SETTINGS_DIALOG_TITLE = "⚙️ إعدادات التشغيل";
+const SPEED_TITLE = "سرعة التشغيل";
+const QUALITY_TITLE = "جودة الفيديو";
+const CLOSE_TEXT = "إغلاق";
+
+/** The play action of the URL dialog: blank input keeps the dialog open. */
+export function submitUrlInput(
+  page: VideoReceiverPageState,
+  input: string,
+  close: () => void,
+): void {
+  const url = input.trim();
+  if (url === "") return;
+  void _initializePlayer(page, url);
+  close();
+}
+
+function DialogCard({
+  titleId,
+  title,
+  children,
+  actions,
+}: {
+  titleId: string;
+  title: ReactNode;
+  children: ReactNode;
+  actions?: ReactNode;
+}): ReactElement {
+  return (
+    <div className="lx-dialog" dir="ltr">
+      <h2 className="lx-dialog__title" id={titleId}>
+        {title}
+      </h2>
+      <div className="lx-dialog__content">{children}</div>
+      {actions === undefined ? null : <div className="lx-dialog__actions">{actions}</div>}
+    </div>
+  );
+}
+
+function TitleBadge({
+  icon,
+  color,
+  tone,
+}: {
+  icon: IconName;
+  color: string;
+  tone: "blue" | "orange";
+}): ReactElement {
+  return (
+    <span className={`lx-dialog__badge lx-dialog__badge--${tone}`}>
+      <Icon name={icon} size={20} color={color} />
+    </span>
+  );
+}
+
+function UrlInputDialog({
+  page,
+  close,
+}: {
+  page: VideoReceiverPageState;
+  close: () => void;
+}): ReactElement {
+  const [input, setInput] = useState("");
+  const titleId = useId();
+  const play = () => submitUrlInput(page, input, close);
+  return (
+    <DialogCard
+      titleId={titleId}
+      title={
+        <>
+          <TitleBadge icon="link" color={BLUE} tone="blue" />
+          <span className="lx-dialog__title-text lx-dialog__title-text--large" dir="rtl">
+            {URL_DIALOG_TITLE}
+          </span>
+        </>
+      }
+      actions={
+        <>
+          <button
+            type="button"
+            className="lx-dialog__text-button"
+            onClick={close}
+            aria-label="إلغاء"
+          >
+            <span dir="rtl">إلغاء</span>
+          </button>
+          <button
+            type="button"
+            className="lx-dialog__primary-button"
+            onClick={play}
+            aria-label="تشغيل"
+          >
+            <Icon name="play" size={20} color="#FFFFFF" />
+            <span dir="rtl">تشغيل</span>
+          </button>
+        </>
+      }
+    >
+      <form
+        className="lx-url-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          play();
+        }}
+      >
+        <label className="lx-url-field">
+          <Icon name="videoLibrary" size={22} color={BLUE} />
+          <input
+            className="lx-url-field__input"
+            type="url"
+            inputMode="url"
+            dir="ltr"
+            autoFocus
+            aria-label="رابط الفيديو"
+            placeholder="https://example.com/video.mp4"
+            value={input}
+            onChange={(event) => setInput(event.target.value)}
+          />
+        </label>
+      </form>
+      <div className="lx-url-info">
+        <Icon name="info" size={20} color={BLUE} />
+        <span dir="auto">يدعم: MP4, M3U8, MOV, AVI, MKV, WebM, FLV, YouTube, Twitch</span>
+      </div>
+    </DialogCard>
+  );
+}
+
+export function _showUrlInputDialog(page: VideoReceiverPageState): void {
+  page.platform.dialogs.show({
+    label: URL_DIALOG_TITLE,
+    dismissOnBarrierTap: false,
+    closesOnBack: true,
+    render: (close) => <UrlInputDialog page={page} close={close} />,
+  });
+}
+
+/** One row of the settings dialog (`_buildSettingsTile`). */
+export function SettingsTile({
+  icon,
+  title,
+  value,
+  onTap,
+}: {
+  icon: IconName;
+  title: string;
+  value: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="lx-settings-tile"
+      onClick={onTap}
+      aria-label={`${title}: ${value}`}
+    >
+      <Icon name={icon} size={24} color={BLUE} />
+      <span className="lx-settings-tile__title" dir="auto">
+        {title}
+      </span>
+      <span className="lx-settings-tile__value" dir="auto">
+        {value}
+      </span>
+      <Icon name="chevronRight" size={20} color={GREY} />
+    </button>
+  );
+}
+
+function SettingsDialog({
+  page,
+  close,
+}: {
+  page: VideoReceiverPageState;
+  close: () => void;
+}): ReactElement {
+  const titleId = useId();
+  return (
+    <DialogCard
+      titleId={titleId}
+      title={
+        <>
+          <TitleBadge icon="settings" color={ORANGE} tone="orange" />
+          <span className="lx-dialog__title-text" dir="rtl">
+            {SETTINGS_DIALOG_TITLE}
+          </span>
+        </>
+      }
+      actions={
+        <button
+          type="button"
+          className="lx-dialog__text-button lx-dialog__text-button--plain"
+          onClick={close}
+          aria-label={CLOSE_TEXT}
+        >
+          <span dir="rtl">{CLOSE_TEXT}</span>
+        </button>
+      }
+    >
+      <div className="lx-dialog__scroll">
+        <SettingsTile
+          icon="speed"
+          title={SPEED_TITLE}
+          value={formatSpeedLabel(page._playbackSpeed)}
+          onTap={() => _showSpeedDialog(page)}
+        />
+        <SettingsTile
+          icon="hq"
+          title={QUALITY_TITLE}
+          value={page._selectedQuality}
+          onTap={() => _showQualityDialog(page)}
+        />
+        {/* Subtitles are not offered yet: the row is informative. */}
+        <SettingsTile icon="subtitles" title="الترجمة" value="غير متاح" onTap={() => undefined} />
+      </div>
+    </DialogCard>
+  );
+}
+
+export function _showSettingsDialog(page: VideoReceiverPageState): void {
+  page.platform.dialogs.show({
+    label: SETTINGS_DIALOG_TITLE,
+    dismissOnBarrierTap: true,
+    closesOnBack: true,
+    render: (close) => <SettingsDialog page={page} close={close} />,
+  });
+}
+
+function ChoiceRow({
+  label,
+  accessibleName,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  accessibleName: string;
+  selected: boolean;
+  onChoose: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      aria-label={accessibleName}
+      className={`lx-choice${selected ? " lx-choice--selected" : ""}`}
+      onClick={onChoose}
+    >
+      <span className="lx-choice__mark" aria-hidden="true" />
+      <span className="lx-choice__label">{label}</span>
+    </button>
+  );
+}
+
+/** Applies a quality label; the engine is capped to the matching rendition. */
+export function chooseQuality(
+  page: VideoReceiverPageState,
+  label: string,
+  close: () => void,
+): void {
+  page._selectedQuality = label;
+  page.redraw();
+  page._player?.limitRendition(qualityHeight(label));
+  close();
+  page.platform.haptics.impact("light");
+}
+
+function QualityDialog({
+  page,
+  close,
+}: {
+  page: VideoReceiverPageState;
+  close: () => void;
+}): ReactElement {
+  const titleId = useId();
+  return (
+    <DialogCard
+      titleId={titleId}
+      title={
+        <span className="lx-dialog__title-text" dir="rtl">
+          {QUALITY_TITLE}
+        </span>
+      }
+    >
+      <div role="radiogroup" aria-labelledby={titleId}>
+        {page._qualityOptions.map((label) => (
+          <ChoiceRow
+            key={label}
+            label={label}
+            accessibleName={`الجودة ${label}`}
+            selected={label === page._selectedQuality}
+            onChoose={() => chooseQuality(page, label, close)}
+          />
+        ))}
+      </div>
+    </DialogCard>
+  );
+}
+
+export function _showQualityDialog(page: VideoReceiverPageState): void {
+  page.platform.dialogs.closeTopmost();
+  page.platform.dialogs.show({
+    label: QUALITY_TITLE,
+    dismissOnBarrierTap: true,
+    closesOnBack: true,
+    render: (close) => <QualityDialog page={page} close={close} />,
+  });
+}
+
+/** Applies a speed to the current engine; later engines get it when they open. */
+export function chooseSpeed(page: VideoReceiverPageState, speed: number, close: () => void): void {
+  page._playbackSpeed = speed;
+  page.redraw();
+  if (page._player) void page._player.setPlaybackSpeed(speed);
+  close();
+  page.platform.haptics.impact("light");
+}
+
+function SpeedDialog({
+  page,
+  close,
+}: {
+  page: VideoReceiverPageState;
+  close: () => void;
+}): ReactElement {
+  const titleId = useId();
+  return (
+    <DialogCard
+      titleId={titleId}
+      title={
+        <span className="lx-dialog__title-text" dir="rtl">
+          {SPEED_TITLE}
+        </span>
+      }
+      actions={
+        <button
+          type="button"
+          className="lx-dialog__text-button"
+          onClick={close}
+          aria-label={CLOSE_TEXT}
+        >
+          <span dir="rtl">{CLOSE_TEXT}</span>
+        </button>
+      }
+    >
+      <div className="lx-speed-list" role="radiogroup" aria-labelledby={titleId}>
+        {page._speedOptions.map((speed) => (
+          <ChoiceRow
+            key={speed}
+            label={formatSpeedLabel(speed)}
+            accessibleName={`السرعة ${formatSpeedLabel(speed)}`}
+            selected={speed === page._playbackSpeed}
+            onChoose={() => chooseSpeed(page, speed, close)}
+          />
+        ))}
+      </div>
+    </DialogCard>
+  );
+}
+
+export function _showSpeedDialog(page: VideoReceiverPageState): void {
+  page.platform.dialogs.closeTopmost();
+  page.platform.dialogs.show({
+    label: SPEED_TITLE,
+    dismissOnBarrierTap: true,
+    closesOnBack: true,
+    render: (close) => <SpeedDialog page={page} close={close} />,
+  });
+}

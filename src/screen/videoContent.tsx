@@ -1,0 +1,181 @@
+import type { ReactElement } from "react";
+import type { VideoReceiverPageState } from "../player/pageState";
+import { _initializePlayer } from "../player/playerSetup";
+import { Icon } from "../platform/ui/icons";
+import { hasLiveLook, isViewReady } from "./controls";
+import { _showUrlInputDialog } from "./dialogs";
+import { useNavigation } from "./navigation";
+import "./screen.css";
+
+const BLUE = "#1E88E5";
+const RED = "#F44336";
+
+export const FEATURES: readonly string[] = [
+  "🎮 تحكم بالإيماءات",
+  "📱 شاشة كاملة",
+  "⚡ سرعات متعددة",
+  "🎯 دقة عالية",
+  "🔄 تبديل تلقائي",
+];
+
+export type ContentState = "loading" | "reconnecting" | "welcome" | "player" | "fullScreen";
+
+/** The first state that holds wins. */
+export function videoContentState(page: VideoReceiverPageState): ContentState {
+  if (page._isLoading || page._isSilentSwitching) return "loading";
+  if (page._hasError) return "reconnecting";
+  if (!isViewReady(page)) return "welcome";
+  return page._isFullScreen ? "fullScreen" : "player";
+}
+
+export function Spinner({ size, label }: { size: number; label?: string }): ReactElement {
+  return (
+    <span
+      className="lx-spinner"
+      style={{ width: size, height: size }}
+      role="progressbar"
+      aria-label={label ?? "جاري التحميل"}
+    />
+  );
+}
+
+export function FeatureChip({ text }: { text: string }): ReactElement {
+  return (
+    <li className="lx-feature-chip" dir="auto">
+      {text}
+    </li>
+  );
+}
+
+export function WelcomeScreen(): ReactElement {
+  const navigation = useNavigation();
+  return (
+    <div className="lx-welcome">
+      <button
+        type="button"
+        className="lx-welcome__privacy"
+        aria-label="سياسة الخصوصية"
+        onClick={() => navigation.openPrivacyPolicy()}
+      >
+        <Icon name="privacy" size={26} color="#FFFFFF" />
+      </button>
+      <div className="lx-welcome__column">
+        <div className="lx-welcome__icon-box">
+          <Icon name="videoLibrary" size={80} color={BLUE} />
+        </div>
+        <h1 className="lx-welcome__title">🎬 Lumivex</h1>
+        <ul className="lx-welcome__features">
+          {FEATURES.map((feature) => (
+            <FeatureChip key={feature} text={feature} />
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+export function LoadingScreen({ page }: { page: VideoReceiverPageState }): ReactElement {
+  return (
+    <div className="lx-center-column" data-content="loading">
+      {hasLiveLook(page) ? (
+        <>
+          <Icon name="liveTv" size={40} color={RED} />
+          <p className="lx-state-text" dir="rtl">
+            جاري الاتصال بالبث المباشر...
+          </p>
+        </>
+      ) : null}
+      <Spinner size={40} />
+      {/* A line of one space: it shows as an empty line under the spinner. */}
+      <p className="lx-state-text lx-state-text--blank"> </p>
+      {page._channelLinks.length > 0 ? (
+        <div
+          className="lx-link-dots"
+          aria-label={`الرابط ${page._currentLinkIndex + 1} من ${page._channelLinks.length}`}
+        >
+          {page._channelLinks.map((link, index) => (
+            <span
+              key={`${index}:${link}`}
+              className={`lx-link-dot${index === page._currentLinkIndex ? " lx-link-dot--current" : ""}`}
+            />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function BlackScreenWithRetry(): ReactElement {
+  return (
+    <div className="lx-black-fill lx-center-column" data-content="reconnecting">
+      <Spinner size={40} />
+      <p className="lx-state-text lx-state-text--dim" dir="rtl">
+        جاري إعادة الاتصال...
+      </p>
+    </div>
+  );
+}
+
+/**
+ * The main layer for the first three states; the player view itself is placed by the
+ * screen in one fixed slot so its video element is never moved.
+ */
+export function VideoContent({ page }: { page: VideoReceiverPageState }): ReactElement | null {
+  switch (videoContentState(page)) {
+    case "loading":
+      return <LoadingScreen page={page} />;
+    case "reconnecting":
+      return <BlackScreenWithRetry />;
+    case "welcome":
+      return <WelcomeScreen />;
+    case "player":
+    case "fullScreen":
+      return null;
+  }
+}
+
+export function AddUrlButton({ page }: { page: VideoReceiverPageState }): ReactElement {
+  return (
+    <button
+      type="button"
+      className="lx-add-url"
+      style={{ opacity: page._uiAnimation?.value ?? 0 }}
+      aria-label="إضافة رابط فيديو"
+      onClick={() => _showUrlInputDialog(page)}
+    >
+      <Icon name="addLink" size={24} color="#FFFFFF" />
+      <span dir="rtl">إضافة رابط فيديو</span>
+    </button>
+  );
+}
+
+export const ERROR_TEXT = "خطأ في الاتصال مع السيرفر";
+
+/** Shown by a rebuilt player view in place of the video while its engine is in error. */
+export function ErrorView({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const retry = () => {
+    if (page._currentUrl !== null) void _initializePlayer(page, page._currentUrl);
+  };
+  return (
+    <div className="lx-error-view">
+      <div className="lx-error-view__icon-box">
+        <Icon name="error" size={64} color={RED} />
+      </div>
+      <h2 className="lx-error-view__heading" dir="rtl">
+        {ERROR_TEXT}
+      </h2>
+      <p className="lx-error-view__text" dir="rtl">
+        {ERROR_TEXT}
+      </p>
+      <button
+        type="button"
+        className="lx-error-view__retry"
+        onClick={retry}
+        aria-label="إعادة المحاولة"
+      >
+        <Icon name="refresh" size={20} color="#000000" />
+        <span dir="rtl">إعادة المحاولة</span>
+      </button>
+    </div>
+  );
+}

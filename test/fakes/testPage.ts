@@ -1,0 +1,20 @@
+import { VideoReceiverPageState } from "../../src/player/pageState";
+import { createFakePlatform, type FakePlatform } from "./fakePlatform";
+
+export interface TestPage {
+  readonly page: VideoReceiverPageState;
+  readonly fakes: FakePlatform;
+}
+
+/** A page on fake ports, attached as after start-up, without running start-up itself. */
+export function createTestPage(initialUrl: string | null = null): TestPage {
+  const fakes = createFakePlatform();
+  const page = new VideoReceiverPageState(fakes.platform, initialUrl);
+  page.attached = true;
+  return { page, fakes };
+}
+
+/** Lets pending promise continuations run without moving the clock. */
+export async function flushMicrotasks(): Promise<void> {
+  for (let round = 0; round < 10; round++) await Promise.resolve();
+}

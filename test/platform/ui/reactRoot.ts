@@ -1,0 +1,25 @@
+import { act, type ReactElement } from "react";
+import { createRoot } from "react-dom/client";
+
+// Tells React that updates are wrapped in act(), so it flushes them before act returns.
+Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", true);
+
+export interface Mounted {
+  readonly container: HTMLElement;
+  unmount(): void;
+}
+
+/** Renders into a fresh element of the jsdom document; unmount removes both. */
+export function mount(element: ReactElement): Mounted {
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() => root.render(element));
+  return {
+    container,
+    unmount: () => {
+      act(() => root.unmount());
+      container.remove();
+    },
+  };
+}

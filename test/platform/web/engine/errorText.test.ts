@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import {
+  elementErrorText,
+  fatalHlsErrorText,
+  fedElementErrorText,
+  unsupportedSchemeText,
+  type HlsErrorReport,
+} from "../../../../src/platform/web/engine/errorText";
+
+const SOURCE = "https://streams.example/live/index.m3u8";
+const SEGMENT = "https://streams.example/live/seg7.ts";
+
+function networkError(details: string, extra: Partial<HlsErrorReport> = {}): HlsErrorReport {
+  return { type: "networkError", details, fatal: true, ...extra };
+}
+
+describe("fatalHlsErrorText", () => {
+  it.each<[string, HlsErrorReport, string]>([
+    [
+      "a playlist answered 404",
+      networkError("manifestLoadError", { url: SOURCE, response: { code: 404, url: SOURCE } }),
+      `Source error: InvalidResponseCode 404 (${SOURCE})`,
+    ],
+    [
+      "a playlist answered 403",
+      networkError("manifestLoadError", { url: SOURCE, response: { code: 403, url: SOURCE } }),
+      `Source error: InvalidResponseCode 403 (${SOURCE})`,
+    ],
+    [
+      "a level playlist answered 500",
+      networkError("levelLoadError", { context: { url: SOURCE }, response: { code: 500 } }),
+      `Source error: InvalidResponseCode 500 (${SOURCE})`,
+    ],
+    [
+      "a playlist request without an answer (status 0)",
+      networkError("manifestLoadError", { url: SOURCE, response: { code: 0, url: SOURCE } }),
+      `Source error: connection failed (${SOURCE})`,
+    ],
+    [
+      "a playlist request without any response record",
+      networkError("manifestLoadError", { url: SOURCE }),
+      `Source error: connection failed (${SOURCE})`,
+    ],
+    [
+      "a playlist time-out",
+      networkError("manifestLoadTimeOut", { url: SOURCE }),
+      `Source error: timeout (${SOURCE})`,
+    ],
+    [
+      "a segment time-out names the segment",
+      networkError("fragLoadTimeOut", { frag: { url: SEGMENT } }),
+      `Source error: timeout (${SEGMENT})`,
+    ],
+    [
+      "a segment answered 404, URL from the response",
+      networkError("fragLoadError", { frag: { url: SEGMENT }, response: { code: 404, url: SEGMENT } }),
+      `Source error: InvalidResponseCode 404 (${SEGMENT})`,
+    ],
+    [
+      "a segment that never answered",
+      networkError("fragLoadError", { frag: { url: SEGMENT }, response: { code: 0, url: SEGMENT } }),
+      `Source error: connection failed (${SEGMENT})`,
+    ],
+    [
+      "a playlist that is not a playlist",
+      networkError("manifestParsingError", { url: SOURCE, response: { code: 200, url: SOURCE } }),
+      `Source error: invalid playlist (${SOURCE})`,
+    ],
+    [
+      "an empty level",
+      networkError("levelEmptyError", {}),
+      `Source error: empty playlist (${SOURCE})`,
+    ],
+    [
+      "another network failure falls back to the source URL",
+      networkError("levelSwitchError"),
+      `Source error: levelSwitchError (${SOURCE})`,
+    ],
+    [
+      "undecodable media",
+      { type: "mediaError", details: "bufferAppendError", fatal: true },
+      "Media error: bufferAppendError",
+    ],
+    [
+      "incompatible codecs",
+      { type: "mediaError", details: "manifestIncompatibleCodecsError", fatal: true },
+      "Media error: manifestIncompatibleCodecsError",
+    ],
+    [
+      "a demuxer failure",
+      { type: "muxError", details: "fragParsingError", fatal: true },
+      "Media error: fragParsingError",
+    ],
+    [
+      "an internal failure of the library",
+      { type: "otherError", details: "internalException", fatal: true },
+      "Playback error: internalException",
+    ],
+  ])("%s", (_, report, text) => {
+    expect(fatalHlsErrorText(report, SOURCE)).toBe(text);
+  });
+
+  it.each<[string, HlsErrorReport]>([
+    ["a segment 404 that hls.js retries", networkError("fragLoadError", { fatal: false, response: { code: 404 } })],
+    ["a stall hls.js nudges past", { type: "mediaError", details: "bufferStalledError", fatal: false }],
+  ])("leaves %s to hls.js", (_, report) => {
+    expect(fatalHlsErrorText(report, SOURCE)).toBeNull();
+  });
+
+  it("marks every source failure and every bad status for the page's broken-link rule", () => {
+    for (const code of [400, 401, 403, 404, 410, 451, 500, 502, 503]) {
+      const text = fatalHlsErrorText(networkError("fragLoadError", { response: { code } }), SOURCE);
+      expect(text).toContain("Source error");
+      expect(text).toContain(`InvalidResponseCode ${code}`);
+    }
+  });
+});
+
+describe("elementErrorText", () => {
+  const FILE = "https://files.example/clip.mp4";
+
+  it.each<[string, number, string]>([
+    ["aborted loading", 1, `Source error: loading aborted (${FILE})`],
+    ["a network failure", 2, `Source error: connection failed (${FILE})`],
+    ["undecodable media", 3, "Media error: decode failed"],
+    ["a missing or unplayable file", 4, `Source error: unsupported or unreachable source (${FILE})`],
+    ["an unknown code", 9, "Media error: element error 9"],
+  ])("%s", (_, code, text) => {
+    expect(elementErrorText(code, FILE)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [3, "Media error: decode failed"],
+    [4, "Media error: element error 4"],
+  ])("an element fed by hls.js reports code %d as a media error", (code, text) => {
+    expect(fedElementErrorText(code)).toBe(text);
+  });
+});
+
+describe("unsupportedSchemeText", () => {
+  it.each([
+    ["ftp://files.example/a.mp4", "Source error: unsupported URL scheme (ftp)"],
+    ["rtmp://live.example/app", "Source error: unsupported URL scheme (rtmp)"],
+    ["file:///sdcard/a.mp4", "Source error: unsupported URL scheme (file)"],
+  ])("%s", (url, text) => {
+    expect(unsupportedSchemeText(new URL(url))).toBe(text);
+  });
+});

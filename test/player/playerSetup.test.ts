@@ -1,0 +1,483 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimationController } from "../../src/platform/ui/animation";
+import { tearDown } from "../../src/player/lifecycle";
+import {
+  PAGE_ENGINE_OPTIONS,
+  PROGRESS_COLORS,
+  _buildHeaders,
+  _cleanupPreviousPlayer,
+  _initializePlayer,
+  _setupPlayerListeners,
+  _setupPlayerView,
+  _showSuccessMessage,
+  _startProgressTimer,
+  isLiveUrl,
+} from "../../src/player/playerSetup";
+import type { FakeEngine } from "../fakes/fakeEngine";
+import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
+
+const FILE_URL = "https://media.example/clip.mp4";
+const LIVE_URL = "https://media.example/hls/index.m3u8";
+const TEN_SECONDS_US = 10_000_000;
+
+const LIVE_HEADERS = [
+  ["User-Agent", "VLC/3.0.16 LibVLC/3.0.16"],
+  ["Accept", "*/*"],
+  ["Connection", "keep-alive"],
+  ["Cache-Control", "no-cache, no-store, must-revalidate"],
+  ["Pragma", "no-cache"],
+  ["Expires", "0"],
+  ["Range", "bytes=0-"],
+];
+const FILE_HEADERS = [["User-Agent", "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36"]];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Opens a URL and lets the engine finish initialising. */
+async function openSuccessfully(
+  { page, fakes }: TestPage,
+  url: string,
+  durationUs = TEN_SECONDS_US,
+): Promise<FakeEngine> {
+  const opening = _initializePlayer(page, url);
+  await flushMicrotasks();
+  const engine = fakes.engines.last;
+  engine.completeInitialize(durationUs);
+  await opening;
+  return engine;
+}
+
+describe("isLiveUrl", () => {
+  it.each([
+    ["an HLS playlist", "https://media.example/hls/index.m3u8", true],
+    ["a path with live and stream", "https://media.example/livestream.mp4", true],
+    ["a path with live", "https://media.example/live/clip.mp4", true],
+    ["a path with stream", "https://media.example/stream/clip.mp4", true],
+    ["upper-case LIVE", "https://media.example/LIVE.mp4", false],
+    ["upper-case M3U8", "https://media.example/INDEX.M3U8", false],
+    ["an ordinary file", "https://media.example/clip.mp4", false],
+  ])("%s → %s", (_name, url, live) => {
+    expect(isLiveUrl(url)).toBe(live);
+  });
+});
+
+describe("_buildHeaders", () => {
+  it.each([
+    [true, LIVE_HEADERS],
+    [false, FILE_HEADERS],
+  ])("live %s gives its headers in order", (live, headers) => {
+    const { page } = createTestPage();
+    page._isLiveStream = live;
+    expect(_buildHeaders(page)).toEqual(headers);
+  });
+});
+
+describe("_initializePlayer", () => {
+  it.each([
+    [LIVE_URL, true, LIVE_HEADERS],
+    ["https://media.example/livestream.mp4", true, LIVE_HEADERS],
+    ["https://media.example/LIVE.mp4", false, FILE_HEADERS],
+  ])("opens %s with live %s and the matching headers and options", async (url, live, headers) => {
+    const testPage = createTestPage();
+    const engine = await openSuccessfully(testPage, url);
+    expect(testPage.page._isLiveStream).toBe(live);
+    expect(engine.headers).toEqual(headers);
+    expect(engine.options).toEqual(PAGE_ENGINE_OPTIONS);
+    expect(testPage.page._streamMonitorTimer !== null).toBe(live);
+  });
+
+  it("marks the page loading and clears the error before anything waits", () => {
+    const { page } = createTestPage();
+    page._hasError = true;
+    const before = page.version;
+    void _initializePlayer(page, FILE_URL);
+    expect(page._isLoading).toBe(true);
+    expect(page._hasError).toBe(false);
+    expect(page.version).toBeGreaterThan(before);
+  });
+
+  it("keeps the URL untrimmed in _currentUrl and opens the trimmed one", async () => {
+    const testPage = createTestPage();
+    const engine = await openSuccessfully(testPage, `  ${FILE_URL}\t`);
+    expect(testPage.page._currentUrl).toBe(`  ${FILE_URL}\t`);
+    expect(engine.url.href).toBe(FILE_URL);
+  });
+
+  it("on success builds the view, listens, polls, arms the hide timer and clears the flags", async () => {
+    const testPage = createTestPage();
+    const { page, fakes } = testPage;
+    page._reconnectAttempts = 4;
+    page._hasError = true;
+    page._scaleAnimationController = new AnimationController(150, fakes.scheduler);
+    const engine = await openSuccessfully(testPage, FILE_URL);
+
+    expect(page._player).toBe(engine);
+    expect(fakes.views.created).toHaveLength(1);
+    expect(page._playerView).toBe(fakes.views.created[0]);
+    expect(page._playerView?.engine).toBe(engine);
+    expect(engine.listeners.has(page.engineListener)).toBe(true);
+    expect(page._progressTimer).not.toBeNull();
+    expect(page._hideControlsTimer).not.toBeNull();
+    expect(page._scaleAnimationController.isAnimating).toBe(true);
+    expect(page._isLoading).toBe(false);
+    expect(page._hasError).toBe(false);
+    expect(page._reconnectAttempts).toBe(0);
+    expect(engine.calls).not.toContain("play");
+  });
+
+  it.each([
+    ["not live", FILE_URL, 20_000],
+    ["live", LIVE_URL, 45_000],
+  ])("gives up on a %s open after %i ms and hands the failure on", async (_kind, url, limitMs) => {
+    const { page, fakes } = createTestPage();
+    page._reconnectAttempts = 2;
+    const opening = _initializePlayer(page, url);
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(page._isLoading).toBe(true);
+    expect(fakes.logs).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await opening;
+    expect(fakes.logs).toEqual(["خطأ في تهيئة المشغل: انتهت مهلة الاتصال", "خطأ في التهيئة: انتهت مهلة الاتصال"]);
+    // _handleInitializationError decides: no links, so the reconnecting screen.
+    expect(page._isLoading).toBe(false);
+    expect(page._hasError).toBe(true);
+    expect(page._player).toBe(fakes.engines.last);
+    expect(page._reconnectAttempts).toBe(2);
+    expect(fakes.views.created).toEqual([]);
+    expect(fakes.notifier.shown).toEqual([]);
+  });
+
+  it("hands an engine failure on with its text and never rejects", async () => {
+    const { page, fakes } = createTestPage();
+    const opening = _initializePlayer(page, FILE_URL);
+    await flushMicrotasks();
+    fakes.engines.last.failInitialize("HTTP 403 Forbidden");
+    await expect(opening).resolves.toBeUndefined();
+    expect(fakes.logs).toEqual(["خطأ في تهيئة المشغل: HTTP 403 Forbidden", "خطأ في التهيئة: HTTP 403 Forbidden"]);
+    expect(fakes.engines.last.listeners.size).toBe(0);
+  });
+
+  it("sends a URL that does not parse down the failure path without opening an engine", async () => {
+    const { page, fakes } = createTestPage();
+    await _initializePlayer(page, "not a url");
+    expect(fakes.engines.opened).toEqual([]);
+    expect(fakes.logs[0]).toMatch(/^خطأ في تهيئة المشغل: \S/);
+    expect(page._hasError).toBe(true);
+  });
+
+  it("releases the previous engine and view before opening the next", async () => {
+    const testPage = createTestPage();
+    const { page, fakes } = testPage;
+    const first = await openSuccessfully(testPage, FILE_URL);
+    const firstView = fakes.views.created[0];
+    const second = await openSuccessfully(testPage, "https://media.example/other.mp4");
+    expect(first.calls.slice(-2)).toEqual(["pause", "dispose"]);
+    expect(first.listeners.size).toBe(0);
+    expect(firstView?.disposed).toBe(true);
+    expect(page._player).toBe(second);
+  });
+
+  it.each([
+    ["a chosen speed", 1.5, "Auto", ["setPlaybackSpeed:1.5", "limitRendition:auto"]],
+    ["a chosen quality", 1.0, "480p", ["limitRendition:480"]],
+    ["both", 0.75, "720p", ["setPlaybackSpeed:0.75", "limitRendition:720"]],
+  ])("gives a new engine %s", async (_name, speed, quality, calls) => {
+    const testPage = createTestPage();
+    testPage.page._playbackSpeed = speed;
+    testPage.page._selectedQuality = quality;
+    const engine = await openSuccessfully(testPage, FILE_URL);
+    expect(engine.calls.filter((call) => call !== "initialize")).toEqual(calls);
+  });
+
+  describe("a later open supersedes one that still waits", () => {
+    it("disposes the first engine, which never gets a listener, and keeps the second's flags", async () => {
+      const { page, fakes } = createTestPage();
+      const firstOpening = _initializePlayer(page, FILE_URL);
+      await flushMicrotasks();
+      const first = fakes.engines.last;
+      const addListener = vi.spyOn(first, "addListener");
+
+      const secondOpening = _initializePlayer(page, LIVE_URL);
+      await flushMicrotasks();
+      const second = fakes.engines.last;
+      expect(second).not.toBe(first);
+      second.completeInitialize(0);
+      await secondOpening;
+
+      first.completeInitialize();
+      await firstOpening;
+      expect(first.calls.filter((call) => call === "dispose")).toHaveLength(1);
+      expect(addListener).not.toHaveBeenCalled();
+      expect(page._player).toBe(second);
+      expect(page._currentUrl).toBe(LIVE_URL);
+      expect(page._isLiveStream).toBe(true);
+      expect(fakes.views.created.map((view) => view.engine)).toEqual([second]);
+      expect(fakes.notifier.shown.map((shown) => shown.text)).toEqual(["البث المباشر متصل بنجاح!"]);
+    });
+
+    it("ignores the first open's late failure", async () => {
+      const { page, fakes } = createTestPage();
+      const firstOpening = _initializePlayer(page, FILE_URL);
+      await flushMicrotasks();
+      const first = fakes.engines.last;
+      const secondOpening = _initializePlayer(page, "https://media.example/other.mp4");
+      await flushMicrotasks();
+      fakes.engines.last.completeInitialize();
+      await secondOpening;
+
+      first.failInitialize("late failure");
+      await firstOpening;
+      expect(fakes.logs).toEqual([]);
+      expect(page._hasError).toBe(false);
+      expect(page._isLoading).toBe(false);
+    });
+  });
+
+  describe("a page torn down while opening", () => {
+    it("disposes the engine once and changes nothing when it opens later", async () => {
+      const { page, fakes } = createTestPage();
+      const opening = _initializePlayer(page, FILE_URL);
+      await flushMicrotasks();
+      const engine = fakes.engines.last;
+      tearDown(page);
+      const version = page.version;
+
+      engine.completeInitialize();
+      await opening;
+      expect(engine.calls.filter((call) => call === "dispose")).toHaveLength(1);
+      expect(engine.listeners.size).toBe(0);
+      expect(fakes.views.created).toEqual([]);
+      expect(fakes.notifier.shown).toEqual([]);
+      expect(page._progressTimer).toBeNull();
+      expect(page._isLoading).toBe(true);
+      expect(page.version).toBe(version);
+    });
+
+    it("opens no engine when teardown comes during the cleanup", async () => {
+      const testPage = createTestPage();
+      const { page, fakes } = testPage;
+      await openSuccessfully(testPage, FILE_URL);
+      const opening = _initializePlayer(page, "https://media.example/other.mp4");
+      tearDown(page);
+      await opening;
+      expect(fakes.engines.opened).toHaveLength(1);
+    });
+  });
+});
+
+describe("_cleanupPreviousPlayer", () => {
+  it("cancels the player timers and releases engine and view without clearing the fields", async () => {
+    const testPage = createTestPage();
+    const { page, fakes } = testPage;
+    const engine = await openSuccessfully(testPage, LIVE_URL, 0);
+    page._reconnectTimer = fakes.scheduler.after(10_000, () => undefined);
+    page._bufferingTimer = fakes.scheduler.after(15_000, () => undefined);
+    const view = page._playerView;
+    const hideTimer = page._hideControlsTimer;
+
+    await _cleanupPreviousPlayer(page);
+    // Only the controls' auto-hide is left; it is not the player's.
+    expect([...fakes.scheduler.armed]).toEqual([hideTimer]);
+    expect(engine.calls.slice(-2)).toEqual(["pause", "dispose"]);
+    expect(engine.listeners.size).toBe(0);
+    expect(view?.engine).toBe(engine);
+    expect(fakes.views.created[0]?.disposed).toBe(true);
+    expect(page._player).toBe(engine);
+    expect(page._playerView).toBe(view);
+  });
+
+  it("does nothing harmful without engine or view", async () => {
+    const { page, fakes } = createTestPage();
+    await _cleanupPreviousPlayer(page);
+    expect(fakes.engines.opened).toEqual([]);
+    expect(page._player).toBeNull();
+  });
+});
+
+describe("_setupPlayerView", () => {
+  function pageWithEngine(fullScreen: boolean) {
+    const testPage = createTestPage();
+    const engine = testPage.fakes.engines.open(new URL(FILE_URL), [], null);
+    engine.completeInitialize(TEN_SECONDS_US, { width: 1280, height: 720 });
+    testPage.page._player = engine;
+    testPage.page._isFullScreen = fullScreen;
+    testPage.page._channelLinks = ["https://a.example/1.m3u8", "https://a.example/2.m3u8"];
+    _setupPlayerView(testPage.page);
+    const view = testPage.fakes.views.created[0];
+    if (!view) throw new Error("no view built");
+    return { ...testPage, engine, view };
+  }
+
+  it.each([
+    [false, 1280 / 720],
+    [true, null],
+  ])("full screen %s gives aspect ratio %s", (fullScreen, aspectRatio) => {
+    const { page, view } = pageWithEngine(fullScreen);
+    expect(view.options.aspectRatio).toBe(aspectRatio);
+    expect(view.options.progressColors).toEqual(PROGRESS_COLORS);
+    expect(page._playerView).toBe(view);
+  });
+
+  it("does not dispose the view it replaces", () => {
+    const { page, fakes, view } = pageWithEngine(false);
+    _setupPlayerView(page);
+    expect(fakes.views.created).toHaveLength(2);
+    expect(view.disposed).toBe(false);
+  });
+
+  it("error hook logs, shows black and starts the silent switch 500 ms later", async () => {
+    const { page, fakes, view } = pageWithEngine(false);
+    const shown = view.options.errorBuilder("Source error 404");
+    expect(fakes.logs).toEqual(["خطأ في التشغيل: Source error 404 - بدء التبديل التلقائي"]);
+    expect(renderToStaticMarkup(shown)).toContain("background:#000");
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page._isSilentSwitching).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page._isSilentSwitching).toBe(true);
+    expect(fakes.logs).toContain("بدء التبديل التلقائي الخفي بسبب أخطاء متتالية");
+  });
+
+  it("error hook acts each time the view asks", async () => {
+    const { fakes, view } = pageWithEngine(false);
+    view.options.errorBuilder("first");
+    view.options.errorBuilder("second");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fakes.logs.filter((line) => line.startsWith("خطأ في التشغيل: "))).toHaveLength(2);
+    // The second start finds the first one running and stands aside.
+    expect(fakes.logs.filter((line) => line === "بدء التبديل التلقائي الخفي بسبب أخطاء متتالية")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a silent switch already runs", (testPage: TestPage) => (testPage.page._isSilentSwitching = true)],
+    ["the page is detached", (testPage: TestPage) => (testPage.page.attached = false)],
+  ])("error hook starts no switch when %s", async (_name, arrange) => {
+    const testPage = pageWithEngine(false);
+    testPage.view.options.errorBuilder("boom");
+    arrange(testPage);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(testPage.fakes.logs).not.toContain("بدء التبديل التلقائي الخفي بسبب أخطاء متتالية");
+    expect(testPage.page._silentSwitchTimer).toBeNull();
+  });
+});
+
+describe("_setupPlayerListeners", () => {
+  it("attaches the page's listener once and starts the poll", () => {
+    const { page, fakes } = createTestPage();
+    const engine = fakes.engines.open(new URL(FILE_URL), [], null);
+    page._player = engine;
+    _setupPlayerListeners(page);
+    expect([...engine.listeners]).toEqual([page.engineListener]);
+    expect(page._progressTimer).not.toBeNull();
+  });
+});
+
+describe("_startProgressTimer", () => {
+  type Arrange = (testPage: TestPage, engine: FakeEngine) => void;
+  const noChange: Arrange = () => undefined;
+
+  function pollingPage(arrange: Arrange) {
+    const testPage = createTestPage();
+    const engine = testPage.fakes.engines.open(new URL(FILE_URL), [], null);
+    engine.completeInitialize(TEN_SECONDS_US);
+    // Set without notifying, so only the poll can copy it.
+    engine.value = { ...engine.value, position: 3_500_000 };
+    testPage.page._player = engine;
+    arrange(testPage, engine);
+    _startProgressTimer(testPage.page);
+    return { ...testPage, engine };
+  }
+
+  it("copies position and duration every 250 ms and redraws", async () => {
+    const { page, engine } = pollingPage(noChange);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(page._currentPosition).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page._currentPosition).toBe(3_500_000);
+    expect(page._totalDuration).toBe(TEN_SECONDS_US);
+    const version = page.version;
+    engine.value = { ...engine.value, position: 4_000_000 };
+    await vi.advanceTimersByTimeAsync(250);
+    expect(page._currentPosition).toBe(4_000_000);
+    expect(page.version).toBe(version + 1);
+  });
+
+  it.each<[string, Arrange]>([
+    ["not initialised", (_testPage, engine) => (engine.value = { ...engine.value, isInitialized: false })],
+    ["seeking", (testPage) => (testPage.page._isSeeking = true)],
+    ["detached", (testPage) => (testPage.page.attached = false)],
+    ["duration below 1 s", (_testPage, engine) => (engine.value = { ...engine.value, duration: 999_999 })],
+    ["no engine", (testPage) => (testPage.page._player = null)],
+  ])("does nothing while %s, and keeps polling", async (_name, arrange) => {
+    const { page, engine } = pollingPage(arrange);
+    const version = page.version;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page._currentPosition).toBe(0);
+    expect(page._totalDuration).toBe(0);
+    expect(page.version).toBe(version);
+
+    page._player = engine;
+    page._isSeeking = false;
+    page.attached = true;
+    engine.value = { ...engine.value, isInitialized: true, duration: TEN_SECONDS_US };
+    await vi.advanceTimersByTimeAsync(250);
+    expect(page._currentPosition).toBe(3_500_000);
+  });
+
+  it("replaces a running poll", () => {
+    const { page, fakes } = pollingPage(noChange);
+    const firstTimer = page._progressTimer;
+    _startProgressTimer(page);
+    expect(page._progressTimer).not.toBe(firstTimer);
+    expect([...fakes.scheduler.armed]).toEqual([page._progressTimer]);
+  });
+});
+
+describe("_showSuccessMessage", () => {
+  const RED = "rgba(244, 67, 54, 0.9)";
+  const GREEN = "rgba(76, 175, 80, 0.9)";
+
+  it.each([
+    ["a live stream", LIVE_URL, [], 0, { text: "البث المباشر متصل بنجاح!", background: RED, icon: "liveTv" }],
+    [
+      "a channel's second link",
+      FILE_URL,
+      ["https://a.example/1.mp4", "https://a.example/2.mp4"],
+      1,
+      { text: "تم تحميل الرابط 2 بنجاح!", background: GREEN, icon: "checkCircle" },
+    ],
+    ["a lone video", FILE_URL, [], 0, { text: "تم تحميل الفيديو بنجاح!", background: GREEN, icon: "checkCircle" }],
+  ])("after opening %s", async (_name, url, links, index, expected) => {
+    const testPage = createTestPage();
+    testPage.page._channelLinks = links;
+    testPage.page._currentLinkIndex = index;
+    await openSuccessfully(testPage, url);
+    expect(testPage.fakes.notifier.shown).toEqual([{ durationMs: 3_000, ...expected }]);
+  });
+
+  it.each([
+    ["a link switch runs", (testPage: TestPage) => (testPage.page._isSwitchingLink = true)],
+    ["the page is detached", (testPage: TestPage) => (testPage.page.attached = false)],
+  ])("shows nothing while %s", (_name, arrange) => {
+    const testPage = createTestPage();
+    arrange(testPage);
+    _showSuccessMessage(testPage.page);
+    expect(testPage.fakes.notifier.shown).toEqual([]);
+  });
+
+  it("is not shown by an open during a user-chosen switch", async () => {
+    const testPage = createTestPage();
+    testPage.page._isSwitchingLink = true;
+    await openSuccessfully(testPage, FILE_URL);
+    expect(testPage.fakes.notifier.shown).toEqual([]);
+    expect(testPage.page._isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startServer } from "../../server/app";
+import {
+  freshSession,
+  MEDIA_DIR,
+  outcomeOf,
+  startHarness,
+  type Harness,
+  type Outcome,
+} from "./harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.stop());
+
+function faultUrl(session: string): string {
+  return `${harness.server.origin}/faults/${session}`;
+}
+
+async function switchOn(session: string, body: unknown): Promise<Response> {
+  return fetch(faultUrl(session), { method: "POST", body: JSON.stringify(body) });
+}
+
+async function faultOf(session: string): Promise<unknown> {
+  return (await fetch(faultUrl(session))).json();
+}
+
+function liveUrls(session: string): { playlist: string; segment: string } {
+  const base = `${harness.server.origin}/live/${session}`;
+  return { playlist: `${base}/index.m3u8`, segment: `${base}/1.ts` };
+}
+
+/** Gives a request just sent time to reach the server. */
+const arrived = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 100));
+
+const answered = (status: number): Partial<Outcome> => ({ kind: "answered", status });
+
+describe("fault switches", () => {
+  it("starts with no fault, switches one on and off again", async () => {
+    const session = freshSession("switch");
+    expect(await faultOf(session)).toEqual({ kind: null });
+    const on = await switchOn(session, { kind: "segment404" });
+    expect(on.status).toBe(200);
+    expect(await on.json()).toEqual({ kind: "segment404" });
+    expect(await faultOf(session)).toEqual({ kind: "segment404" });
+    const off = await fetch(faultUrl(session), { method: "DELETE" });
+    expect(await off.json()).toEqual({ kind: null });
+    expect(await faultOf(session)).toEqual({ kind: null });
+  });
+
+  it("replaces the previous fault", async () => {
+    const session = freshSession("replace");
+    await switchOn(session, { kind: "playlist404" });
+    await switchOn(session, { kind: "segment404" });
+    expect(await faultOf(session)).toEqual({ kind: "segment404" });
+    const { playlist, segment } = liveUrls(session);
+    expect(await outcomeOf(playlist)).toMatchObject(answered(200));
+    expect(await outcomeOf(segment)).toMatchObject(answered(404));
+  });
+
+  it.each([
+    ["a body that is not JSON", "stall"],
+    ["a list", "[]"],
+    ["an unknown kind", '{"kind":"explode"}'],
+    ["no kind", '{"slowMs":10}'],
+    ["a negative delay", '{"kind":"slow","slowMs":-1}'],
+    ["a delay that is not a number", '{"kind":"slow","slowMs":"long"}'],
+  ])("refuses %s with 400 and keeps the fault", async (_, body) => {
+    const session = freshSession("bad");
+    await switchOn(session, { kind: "playlist404" });
+    const response = await fetch(faultUrl(session), { method: "POST", body });
+    expect(response.status).toBe(400);
+    expect(await faultOf(session)).toEqual({ kind: "playlist404" });
+  });
+
+  it.each([
+    ["PUT", "/faults/ok", 405],
+    ["GET", "/faults/bad!name", 404],
+    ["GET", "/faults/", 404],
+  ])("answers %s %s with %i", async (method, path, status) => {
+    expect((await fetch(harness.server.origin + path, { method })).status).toBe(status);
+  });
+
+  it("reports switches to the log sink only", async () => {
+    const write = vi.spyOn(process.stdout, "write");
+    const session = freshSession("log");
+    await switchOn(session, { kind: "slow", slowMs: 10 });
+    await fetch(faultUrl(session), { method: "DELETE" });
+    expect(harness.logLines).toContain(`fault slow (10 ms) on for session ${session}`);
+    expect(harness.logLines).toContain(`fault off for session ${session}`);
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it("writes nothing at all without a log sink", async () => {
+    const quiet = await startServer({
+      port: 0,
+      crossOriginPort: null,
+      channelsFile: harness.channelsFile,
+      distDir: harness.distDir,
+      mediaDir: MEDIA_DIR,
+    });
+    const write = vi.spyOn(process.stdout, "write");
+    const logs = vi.spyOn(console, "log");
+    try {
+      await fetch(`${quiet.origin}/faults/quiet`, { method: "POST", body: '{"kind":"stall"}' });
+      await fetch(`${quiet.origin}/faults/quiet`, { method: "DELETE" });
+      expect(write).not.toHaveBeenCalled();
+      expect(logs).not.toHaveBeenCalled();
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
+describe("fault effects on live requests", () => {
+  const SLOW_MS = 250;
+  const cases: [string, unknown, Partial<Outcome>, Partial<Outcome>][] = [
+    ["playlist404", { kind: "playlist404" }, answered(404), answered(200)],
+    ["segment404", { kind: "segment404" }, answered(200), answered(404)],
+    ["stall", { kind: "stall" }, { kind: "no answer" }, { kind: "no answer" }],
+    ["close", { kind: "close" }, { kind: "connection failed" }, { kind: "connection failed" }],
+    ["slow", { kind: "slow", slowMs: SLOW_MS }, answered(200), answered(200)],
+  ];
+
+  it.each(cases)("%s: on, then off again", async (kind, body, playlistOutcome, segmentOutcome) => {
+    const session = freshSession(kind);
+    const { playlist, segment } = liveUrls(session);
+    await switchOn(session, body);
+    const timeoutMs = kind === "slow" ? SLOW_MS * 4 : 300;
+    const during = [await outcomeOf(playlist, timeoutMs), await outcomeOf(segment, timeoutMs)];
+    expect(during[0]).toMatchObject(playlistOutcome);
+    expect(during[1]).toMatchObject(segmentOutcome);
+    if (kind === "slow") {
+      for (const outcome of during) {
+        expect(outcome.kind === "answered" && outcome.elapsedMs >= SLOW_MS - 5).toBe(true);
+      }
+    }
+    await fetch(faultUrl(session), { method: "DELETE" });
+    for (const url of [playlist, segment]) {
+      const after = await outcomeOf(url, 1000);
+      expect(after).toMatchObject(answered(200));
+      expect(after.kind === "answered" && after.elapsedMs < SLOW_MS).toBe(true);
+    }
+  });
+
+  it("delays by 3 s when no delay is given", async () => {
+    const session = freshSession("slow-default");
+    await switchOn(session, { kind: "slow" });
+    expect(await outcomeOf(liveUrls(session).playlist, 600)).toEqual({ kind: "no answer" });
+    await fetch(faultUrl(session), { method: "DELETE" });
+  });
+
+  it("drops stalled requests when the stall is switched off", async () => {
+    const session = freshSession("release");
+    await switchOn(session, { kind: "stall" });
+    const stalled = outcomeOf(liveUrls(session).playlist, 5000);
+    await arrived();
+    await fetch(faultUrl(session), { method: "DELETE" });
+    expect(await stalled).toEqual({ kind: "connection failed" });
+  });
+
+  it("drops stalled requests when another fault replaces the stall", async () => {
+    const session = freshSession("restall");
+    await switchOn(session, { kind: "stall" });
+    const stalled = outcomeOf(liveUrls(session).segment, 5000);
+    await arrived();
+    await switchOn(session, { kind: "segment404" });
+    expect(await stalled).toEqual({ kind: "connection failed" });
+  });
+
+  it("touches only its own session", async () => {
+    const faulty = freshSession("faulty");
+    const healthy = freshSession("healthy");
+    await switchOn(faulty, { kind: "close" });
+    const { playlist, segment } = liveUrls(healthy);
+    expect(await outcomeOf(playlist)).toMatchObject(answered(200));
+    expect(await outcomeOf(segment)).toMatchObject(answered(200));
+    expect(await faultOf(healthy)).toEqual({ kind: null });
+    await fetch(faultUrl(faulty), { method: "DELETE" });
+  });
+
+  it("leaves /media alone", async () => {
+    const session = freshSession("media");
+    await switchOn(session, { kind: "close" });
+    expect(await outcomeOf(`${harness.server.origin}/media/clip/index.m3u8`)).toMatchObject(
+      answered(200),
+    );
+    await fetch(faultUrl(session), { method: "DELETE" });
+  });
+});
