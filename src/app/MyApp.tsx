@@ -56,10 +56,11 @@ export function MyApp({ platform }: { platform: WebPlatform }): ReactElement {
       <NavigationContext.Provider value={navigation}>
         <div className="app-root">
           <PageStackView stack={stack} />
-          <DimmingLayer brightness={platform.brightness} />
           <DialogLayer host={platform.dialogs} />
           <NotificationLayer notifier={platform.notifier} />
           <TestInterstitialLayer ads={platform.ads} />
+          {/* Last, so it dims everything as the screen's own brightness would. */}
+          <DimmingLayer brightness={platform.brightness} />
         </div>
       </NavigationContext.Provider>
     </PlatformContext.Provider>

@@ -30,7 +30,9 @@ const LIVE_HEADERS = [
   ["Expires", "0"],
   ["Range", "bytes=0-"],
 ];
-const FILE_HEADERS = [["User-Agent", "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36"]];
+const FILE_HEADERS = [
+  ["User-Agent", "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36"],
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -145,7 +147,10 @@ describe("_initializePlayer", () => {
 
     await vi.advanceTimersByTimeAsync(1);
     await opening;
-    expect(fakes.logs).toEqual(["خطأ في تهيئة المشغل: انتهت مهلة الاتصال", "خطأ في التهيئة: انتهت مهلة الاتصال"]);
+    expect(fakes.logs).toEqual([
+      "خطأ في تهيئة المشغل: انتهت مهلة الاتصال",
+      "خطأ في التهيئة: انتهت مهلة الاتصال",
+    ]);
     // _handleInitializationError decides: no links, so the reconnecting screen.
     expect(page._isLoading).toBe(false);
     expect(page._hasError).toBe(true);
@@ -161,7 +166,10 @@ describe("_initializePlayer", () => {
     await flushMicrotasks();
     fakes.engines.last.failInitialize("HTTP 403 Forbidden");
     await expect(opening).resolves.toBeUndefined();
-    expect(fakes.logs).toEqual(["خطأ في تهيئة المشغل: HTTP 403 Forbidden", "خطأ في التهيئة: HTTP 403 Forbidden"]);
+    expect(fakes.logs).toEqual([
+      "خطأ في تهيئة المشغل: HTTP 403 Forbidden",
+      "خطأ في التهيئة: HTTP 403 Forbidden",
+    ]);
     expect(fakes.engines.last.listeners.size).toBe(0);
   });
 
@@ -353,11 +361,16 @@ describe("_setupPlayerView", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(fakes.logs.filter((line) => line.startsWith("خطأ في التشغيل: "))).toHaveLength(2);
     // The second start finds the first one running and stands aside.
-    expect(fakes.logs.filter((line) => line === "بدء التبديل التلقائي الخفي بسبب أخطاء متتالية")).toHaveLength(1);
+    expect(
+      fakes.logs.filter((line) => line === "بدء التبديل التلقائي الخفي بسبب أخطاء متتالية"),
+    ).toHaveLength(1);
   });
 
   it.each([
-    ["a silent switch already runs", (testPage: TestPage) => (testPage.page._isSilentSwitching = true)],
+    [
+      "a silent switch already runs",
+      (testPage: TestPage) => (testPage.page._isSilentSwitching = true),
+    ],
     ["the page is detached", (testPage: TestPage) => (testPage.page.attached = false)],
   ])("error hook starts no switch when %s", async (_name, arrange) => {
     const testPage = pageWithEngine(false);
@@ -411,10 +424,16 @@ describe("_startProgressTimer", () => {
   });
 
   it.each<[string, Arrange]>([
-    ["not initialised", (_testPage, engine) => (engine.value = { ...engine.value, isInitialized: false })],
+    [
+      "not initialised",
+      (_testPage, engine) => (engine.value = { ...engine.value, isInitialized: false }),
+    ],
     ["seeking", (testPage) => (testPage.page._isSeeking = true)],
     ["detached", (testPage) => (testPage.page.attached = false)],
-    ["duration below 1 s", (_testPage, engine) => (engine.value = { ...engine.value, duration: 999_999 })],
+    [
+      "duration below 1 s",
+      (_testPage, engine) => (engine.value = { ...engine.value, duration: 999_999 }),
+    ],
     ["no engine", (testPage) => (testPage.page._player = null)],
   ])("does nothing while %s, and keeps polling", async (_name, arrange) => {
     const { page, engine } = pollingPage(arrange);
@@ -446,7 +465,13 @@ describe("_showSuccessMessage", () => {
   const GREEN = "rgba(76, 175, 80, 0.9)";
 
   it.each([
-    ["a live stream", LIVE_URL, [], 0, { text: "البث المباشر متصل بنجاح!", background: RED, icon: "liveTv" }],
+    [
+      "a live stream",
+      LIVE_URL,
+      [],
+      0,
+      { text: "البث المباشر متصل بنجاح!", background: RED, icon: "liveTv" },
+    ],
     [
       "a channel's second link",
       FILE_URL,
@@ -454,7 +479,13 @@ describe("_showSuccessMessage", () => {
       1,
       { text: "تم تحميل الرابط 2 بنجاح!", background: GREEN, icon: "checkCircle" },
     ],
-    ["a lone video", FILE_URL, [], 0, { text: "تم تحميل الفيديو بنجاح!", background: GREEN, icon: "checkCircle" }],
+    [
+      "a lone video",
+      FILE_URL,
+      [],
+      0,
+      { text: "تم تحميل الفيديو بنجاح!", background: GREEN, icon: "checkCircle" },
+    ],
   ])("after opening %s", async (_name, url, links, index, expected) => {
     const testPage = createTestPage();
     testPage.page._channelLinks = links;

@@ -23,3 +23,13 @@ export function mount(element: ReactElement): Mounted {
     },
   };
 }
+
+/** Runs a step inside act() and hands back what it returned. */
+export function inAct<T>(step: () => T): T {
+  const holder: { outcome?: { value: T } } = {};
+  act(() => {
+    holder.outcome = { value: step() };
+  });
+  if (!holder.outcome) throw new Error("the step did not run");
+  return holder.outcome.value;
+}

@@ -1,0 +1,241 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import type { EngineOptions, PlaybackEngine, PlayerSnapshot } from "../../../../src/platform/playback";
+import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
+import {
+  DISPOSED_TEXT,
+  createWebEngineFactory,
+  videoElementOf,
+} from "../../../../src/platform/web/engine/webEngine";
+
+const FILE_URL = new URL("http://127.0.0.1:4173/media/clip.mp4");
+const HAVE_METADATA = 1;
+const HAVE_ENOUGH_DATA = 4;
+
+class TestVolume implements MediaVolumeSource {
+  level = 0.5;
+  readonly listeners = new Set<(level: number) => void>();
+
+  subscribe(listener: (level: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(level: number): void {
+    this.level = level;
+    for (const listener of this.listeners) listener(level);
+  }
+}
+
+/** jsdom keeps media fields at their defaults; tests set what a browser would report. */
+function setElement(video: HTMLVideoElement, fields: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(fields)) {
+    Object.defineProperty(video, name, { value, configurable: true, writable: true });
+  }
+}
+
+function fire(video: HTMLVideoElement, ...types: string[]): void {
+  for (const type of types) video.dispatchEvent(new Event(type));
+}
+
+let volume: TestVolume;
+let opened: PlaybackEngine[];
+let load: MockInstance<() => void>;
+let play: MockInstance<() => Promise<void>>;
+
+beforeEach(() => {
+  volume = new TestVolume();
+  opened = [];
+  load = vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+    setElement(this as HTMLVideoElement, { paused: true });
+    this.dispatchEvent(new Event("pause"));
+  });
+  play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+    setElement(this as HTMLVideoElement, { paused: false });
+    this.dispatchEvent(new Event("playing"));
+    return Promise.resolve();
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(opened.map((engine) => engine.dispose()));
+  document.body.replaceChildren();
+});
+
+function open(url = FILE_URL, options: EngineOptions | null = null): { engine: PlaybackEngine; video: HTMLVideoElement } {
+  const engine = createWebEngineFactory({ mediaVolume: volume, document })(url, [], options);
+  opened.push(engine);
+  const video = videoElementOf(engine);
+  if (!video) throw new Error("the web engine registers its element");
+  return { engine, video };
+}
+
+function loadMetadata(video: HTMLVideoElement): void {
+  setElement(video, { readyState: HAVE_METADATA, duration: 10, videoWidth: 426, videoHeight: 240 });
+  fire(video, "loadedmetadata");
+}
+
+describe("web engine", () => {
+  it("builds a quiet inline element that has not loaded anything", () => {
+    const { engine, video } = open();
+    expect(video.playsInline).toBe(true);
+    expect(video.controls).toBe(false);
+    expect(video.preload).toBe("auto");
+    expect(video.getAttribute("src")).toBeNull();
+    expect(engine.value.isInitialized).toBe(false);
+  });
+
+  it("plays a file through the element and initialises with its metadata", async () => {
+    const { engine, video } = open();
+    const opening = engine.initialize();
+    expect(engine.initialize()).toBe(opening);
+    await vi.waitFor(() => expect(video.src).toBe(FILE_URL.href));
+    loadMetadata(video);
+    await opening;
+    expect(engine.value).toMatchObject({
+      isInitialized: true,
+      duration: 10_000_000,
+      size: { width: 426, height: 240 },
+      aspectRatio: 426 / 240,
+    });
+  });
+
+  it("runs listeners after every change of the snapshot and only then", async () => {
+    const { engine, video } = open();
+    void engine.initialize();
+    await vi.waitFor(() => expect(video.src).not.toBe(""));
+    const seen: PlayerSnapshot[] = [];
+    engine.addListener(() => seen.push(engine.value));
+    loadMetadata(video);
+    fire(video, "durationchange", "timeupdate", "canplay");
+    expect(seen).toHaveLength(1);
+    setElement(video, { currentTime: 1.5 });
+    fire(video, "timeupdate");
+    setElement(video, { readyState: HAVE_ENOUGH_DATA });
+    await engine.play();
+    fire(video, "timeupdate");
+    expect(seen.map((snapshot) => [snapshot.position, snapshot.isPlaying])).toEqual([
+      [0, false],
+      [1_500_000, false],
+      [1_500_000, true],
+    ]);
+    expect(new Set(seen).size).toBe(3);
+    expect(seen.every((snapshot) => Object.isFrozen(snapshot))).toBe(true);
+  });
+
+  it("reports waiting while playing as buffering until playback runs again", async () => {
+    const { engine, video } = open();
+    void engine.initialize();
+    loadMetadata(video);
+    setElement(video, { readyState: HAVE_ENOUGH_DATA });
+    await engine.play();
+    fire(video, "waiting");
+    expect(engine.value).toMatchObject({ isPlaying: false, isBuffering: true });
+    fire(video, "playing");
+    expect(engine.value).toMatchObject({ isPlaying: true, isBuffering: false });
+  });
+
+  it.each([
+    ["ftp://files.example/clip.mp4", "Source error: unsupported URL scheme (ftp)"],
+    ["data:video/mp4;base64,AAAA", "Source error: unsupported URL scheme (data)"],
+  ])("refuses to open %s", async (url, text) => {
+    const { engine, video } = open(new URL(url));
+    await expect(engine.initialize()).rejects.toThrow(text);
+    expect(engine.value.errorDescription).toBe(text);
+    expect(video.getAttribute("src")).toBeNull();
+  });
+
+  it("fails the open with the element's error text, and play() reloads the source", async () => {
+    const { engine, video } = open();
+    const opening = engine.initialize();
+    await vi.waitFor(() => expect(video.src).not.toBe(""));
+    setElement(video, { error: { code: 4 } });
+    fire(video, "error");
+    await expect(opening).rejects.toThrow(`Source error: unsupported or unreachable source (${FILE_URL.href})`);
+    load.mockClear();
+    setElement(video, { error: null });
+    await engine.play();
+    expect(load).toHaveBeenCalledOnce();
+    expect(engine.value.errorDescription).toBeNull();
+  });
+
+  it("follows the page's media volume until disposed", async () => {
+    const { engine, video } = open();
+    expect(video.volume).toBe(0.5);
+    volume.set(0.2);
+    expect(video.volume).toBe(0.2);
+    await engine.dispose();
+    expect(volume.listeners.size).toBe(0);
+  });
+
+  it.each<[string, EngineOptions | null, boolean]>([
+    ["no options", null, true],
+    ["background not allowed", { mixWithOthers: true, allowBackgroundPlayback: false }, true],
+    ["background allowed", { mixWithOthers: false, allowBackgroundPlayback: true }, false],
+  ])("with %s, a hidden page pauses and a visible one resumes", async (_, options, pauses) => {
+    const { engine, video } = open(FILE_URL, options);
+    void engine.initialize();
+    loadMetadata(video);
+    await engine.play();
+    const setVisibility = (state: DocumentVisibilityState): void => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    setVisibility("hidden");
+    expect(video.paused).toBe(pauses);
+    setVisibility("visible");
+    await vi.waitFor(() => expect(video.paused).toBe(false));
+  });
+
+  it("keeps a paused engine paused when the page comes back", () => {
+    const { engine, video } = open();
+    void engine.initialize();
+    loadMetadata(video);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it("releases everything on dispose, once, and ignores calls afterwards", async () => {
+    const { engine, video } = open();
+    const opening = engine.initialize();
+    await vi.waitFor(() => expect(video.src).not.toBe(""));
+    document.body.append(video);
+    const listener = vi.fn();
+    engine.addListener(listener);
+    await engine.dispose();
+    await expect(opening).rejects.toThrow(DISPOSED_TEXT);
+    expect(video.isConnected).toBe(false);
+    expect(video.getAttribute("src")).toBeNull();
+    expect(load).toHaveBeenCalledOnce();
+    expect(videoElementOf(engine)).toBeUndefined();
+    loadMetadata(video);
+    fire(video, "playing");
+    document.dispatchEvent(new Event("visibilitychange"));
+    await engine.play();
+    await engine.seekTo(5_000_000);
+    await engine.dispose();
+    expect(listener).not.toHaveBeenCalled();
+    expect(play).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledOnce();
+    expect(engine.value.isInitialized).toBe(false);
+  });
+
+  it("applies speed and looping to the element and settles a seek once it is done", async () => {
+    const { engine, video } = open();
+    await engine.setPlaybackSpeed(1.5);
+    await engine.setLooping(true);
+    expect([video.playbackRate, video.loop]).toEqual([1.5, true]);
+    setElement(video, { seeking: true });
+    let seeked = false;
+    const seeking = engine.seekTo(2_500_000).then(() => (seeked = true));
+    await Promise.resolve();
+    expect(seeked).toBe(false);
+    fire(video, "seeked");
+    await seeking;
+    expect(video.currentTime).toBe(2.5);
+  });
+});

@@ -1,0 +1,489 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlayerSnapshot } from "../../src/platform/playback";
+import { RECONNECT_RETRY_MS, _startLiveStreamMonitoring } from "../../src/player/liveReconnection";
+import type { VideoReceiverPageState } from "../../src/player/pageState";
+import {
+  BUFFERING_RECONNECT_MS,
+  ERROR_CHECK_PERIOD_MS,
+  LONG_BUFFERING_MS,
+  UNEXPECTED_PAUSE_RESUME_MS,
+  _checkForPlayerErrors,
+  _pauseVideo,
+} from "../../src/player/supervision";
+import type { FakeEngine } from "../fakes/fakeEngine";
+import {
+  FILE_URL,
+  LIVE_URL,
+  SECOND_LIVE_URL,
+  THIRD_LIVE_URL,
+  attachOpenedEngine,
+} from "../fakes/openedEngine";
+import { createTestPage, flushMicrotasks } from "../fakes/testPage";
+
+const PLAYER_ERROR = "خطأ في المشغل: ";
+const BROKEN_LINK = "⚡ رابط معطل - بدء التبديل التلقائي الفوري";
+const SILENT_SWITCH_START = "بدء التبديل التلقائي الخفي بسبب أخطاء متتالية";
+const ATTEMPT = "محاولة إعادة الاتصال رقم ";
+const EPISODE_START = "بدء التحميل: العدد ";
+const EPISODE_END = "انتهى التحميل";
+const BUFFERING_TOO_OFTEN = "تحميل مفرط - التبديل إلى رابط آخر";
+const STILL_BUFFERING = "التحميل مستمر لفترة طويلة - محاولة إعادة الاتصال";
+const LONG_BUFFERING = "تحميل مطول - بدء التبديل الخفي";
+const SELF_START = "كشف تشغيل تلقائي غير مرغوب - إعادة الإيقاف";
+const USER_PAUSE = "تم إيقاف الفيديو بواسطة المستخدم";
+const RESUME = "توقف غير متوقع - محاولة الإعادة";
+const HIDDEN_ERROR_PREFIX = "كشف خطأ خفي: ";
+const HIDDEN_ERROR_SUFFIX = " - بدء التبديل";
+
+const TWO_LINKS = [LIVE_URL, SECOND_LIVE_URL];
+const THREE_LINKS = [LIVE_URL, SECOND_LIVE_URL, THIRD_LIVE_URL];
+const NEVER_MS = 60_000;
+
+function pageWithEngine(url: string, links: readonly string[] = [url]) {
+  const test = createTestPage();
+  const engine = attachOpenedEngine(test, url);
+  test.page._channelLinks = [...links];
+  return { ...test, ...test.fakes, engine };
+}
+
+function setSnapshot(engine: FakeEngine, change: Partial<PlayerSnapshot>): void {
+  // Scripted without a notification: these tests look at what a timer or call reads.
+  engine.value = { ...engine.value, ...change };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("_enhancedVideoListener", () => {
+  it.each([
+    { seeking: false, position: 7_000_000, redraws: 1 },
+    { seeking: true, position: 0, redraws: 0 },
+  ])(
+    "copies position and duration unless the user seeks ($seeking)",
+    ({ seeking, position, redraws }) => {
+      const { page, engine } = pageWithEngine(FILE_URL);
+      engine.emit({ isPlaying: true });
+      page._isSeeking = seeking;
+      page._currentPosition = 0;
+      let redrawn = 0;
+      page.subscribe(() => redrawn++);
+
+      engine.emit({ position: 7_000_000, duration: 60_000_000 });
+
+      expect(page._currentPosition).toBe(position);
+      expect(page._totalDuration).toBe(seeking ? 0 : 60_000_000);
+      expect(redrawn).toBe(redraws);
+    },
+  );
+
+  it.each<{ name: string; lose: (page: VideoReceiverPageState) => void }>([
+    { name: "a detached page", lose: (page) => (page.attached = false) },
+    { name: "a page without engine", lose: (page) => (page._player = null) },
+  ])("does nothing on $name", ({ lose }) => {
+    const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL);
+    lose(page);
+
+    setSnapshot(engine, { isBuffering: true, errorDescription: "HTTP 500", position: 5 });
+    page.engineListener();
+
+    expect(logs).toEqual([]);
+    expect(page._consecutiveErrors).toBe(0);
+    expect(page._bufferingCount).toBe(0);
+    expect(page._currentPosition).toBe(0);
+    expect(scheduler.armed.size).toBe(0);
+  });
+
+  it("counts a first error twice and reconnects a live stream with one link", () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL);
+
+    engine.emit({ errorDescription: "HTTP 500" });
+
+    expect(logs).toEqual([`${PLAYER_ERROR}HTTP 500`, `${PLAYER_ERROR}HTTP 500`, `${ATTEMPT}1`]);
+    expect(page._consecutiveErrors).toBe(2);
+    expect(page._isReconnecting).toBe(true);
+  });
+
+  it("switches silently at the next handled error once there are two links", () => {
+    const { page, engine, logs } = pageWithEngine(FILE_URL, [FILE_URL, "https://cdn.test/b.mp4"]);
+
+    engine.emit({ errorDescription: "HTTP 500" });
+    expect(page._consecutiveErrors).toBe(2);
+    expect(page._isSilentSwitching).toBe(false);
+
+    engine.emit({ position: 1 });
+    expect(logs).toEqual([
+      `${PLAYER_ERROR}HTTP 500`,
+      `${PLAYER_ERROR}HTTP 500`,
+      `${PLAYER_ERROR}HTTP 500`,
+      SILENT_SWITCH_START,
+    ]);
+    expect(page._isSilentSwitching).toBe(true);
+    expect(page._consecutiveErrors).toBe(0);
+  });
+
+  it("only logs and counts the errors of a single-link video that is not live", async () => {
+    const { page, engine, logs, scheduler, engines } = pageWithEngine(FILE_URL);
+
+    engine.emit({ errorDescription: "HTTP 500" });
+    engine.emit({ position: 1 });
+    engine.emit({ position: 2 });
+    await vi.advanceTimersByTimeAsync(NEVER_MS);
+
+    expect(page._consecutiveErrors).toBe(6);
+    expect(logs).toEqual(Array<string>(6).fill(`${PLAYER_ERROR}HTTP 500`));
+    expect(scheduler.armed.size).toBe(0);
+    expect(engines.opened).toHaveLength(1);
+  });
+
+  it.each([
+    { errorText: "Source error: HTTP 0", links: THREE_LINKS, errorsAfter: 0, switching: true },
+    { errorText: "HTTP 404 Not Found", links: THREE_LINKS, errorsAfter: 0, switching: true },
+    { errorText: "InvalidResponseCode: 410", links: TWO_LINKS, errorsAfter: 0, switching: true },
+    { errorText: "Source error: HTTP 0", links: [LIVE_URL], errorsAfter: 4, switching: false },
+  ])(
+    "answers a broken link ($errorText, $links.length links) by stopping the health check and switching",
+    ({ errorText, links, errorsAfter, switching }) => {
+      const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL, links);
+      _startLiveStreamMonitoring(page);
+      page._reconnectTimer = scheduler.after(RECONNECT_RETRY_MS, () => undefined);
+      const { _streamMonitorTimer: monitor, _reconnectTimer: retry } = page;
+
+      engine.emit({ errorDescription: errorText });
+
+      expect(logs).toEqual([
+        `${PLAYER_ERROR}${errorText}`,
+        `${PLAYER_ERROR}${errorText}`,
+        BROKEN_LINK,
+        ...(switching ? [SILENT_SWITCH_START] : []),
+      ]);
+      expect(monitor && scheduler.armed.has(monitor)).toBe(false);
+      expect(retry && scheduler.armed.has(retry)).toBe(false);
+      expect(page._isReconnecting).toBe(false);
+      expect(page._isSilentSwitching).toBe(switching);
+      expect(page._consecutiveErrors).toBe(errorsAfter);
+    },
+  );
+
+  it.each<{ name: string; arrange: (page: VideoReceiverPageState) => void }>([
+    { name: "no recovery running", arrange: () => undefined },
+    { name: "a reconnect running", arrange: (page) => (page._isReconnecting = true) },
+    { name: "a silent switch running", arrange: (page) => (page._isSilentSwitching = true) },
+  ])("a notification without error resets the count, with $name", ({ arrange }) => {
+    const { page, engine } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    page._consecutiveErrors = 2;
+    arrange(page);
+
+    engine.emit({ isPlaying: true });
+
+    expect(page._consecutiveErrors).toBe(0);
+  });
+
+  it.each<{ name: string; arrange: (page: VideoReceiverPageState) => void }>([
+    { name: "a reconnect", arrange: (page) => (page._isReconnecting = true) },
+    { name: "a silent switch", arrange: (page) => (page._isSilentSwitching = true) },
+  ])("leaves errors uncounted while $name runs", ({ arrange }) => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    page._consecutiveErrors = 2;
+    arrange(page);
+
+    engine.emit({ isPlaying: true, errorDescription: "HTTP 500" });
+
+    expect(page._consecutiveErrors).toBe(2);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe("buffering of a live stream", () => {
+  it("moves to the next link at the eleventh episode, not the tenth, and starts counting again", async () => {
+    const { page, engine, engines, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    const episode = () => {
+      engine.emit({ isBuffering: true });
+      engine.emit({ isBuffering: false, isPlaying: true });
+    };
+
+    for (let count = 1; count <= 10; count++) episode();
+    expect(page._bufferingCount).toBe(10);
+    expect(page._currentLinkIndex).toBe(0);
+    expect(logs).not.toContain(BUFFERING_TOO_OFTEN);
+
+    engine.emit({ isBuffering: true });
+    expect(logs.slice(-2)).toEqual([`${EPISODE_START}11`, BUFFERING_TOO_OFTEN]);
+    expect(page._bufferingCount).toBe(0);
+    expect(page._currentLinkIndex).toBe(1);
+    await flushMicrotasks();
+    expect(engines.last.url.href).toBe(SECOND_LIVE_URL);
+  });
+
+  it.each([
+    { links: [LIVE_URL], errorsAfter: 3, switchLines: [] },
+    { links: TWO_LINKS, errorsAfter: 0, switchLines: [SILENT_SWITCH_START] },
+  ])(
+    "replaces the 15 s watchdog by the 20 s one ($links.length links)",
+    async ({ links, errorsAfter, switchLines }) => {
+      const { page, engine, logs } = pageWithEngine(LIVE_URL, links);
+
+      engine.emit({ isBuffering: true });
+      expect(logs).toEqual([`${EPISODE_START}1`]);
+      await vi.advanceTimersByTimeAsync(LONG_BUFFERING_MS - 1);
+      expect(logs).toEqual([`${EPISODE_START}1`]);
+      expect(page._isReconnecting).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(logs).toEqual([`${EPISODE_START}1`, LONG_BUFFERING, ...switchLines]);
+      expect(page._consecutiveErrors).toBe(errorsAfter);
+    },
+  );
+
+  it("keeps the 15 s reconnect watchdog when a silent switch runs as the episode starts", async () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    page._isSilentSwitching = true;
+
+    engine.emit({ isBuffering: true });
+    await vi.advanceTimersByTimeAsync(BUFFERING_RECONNECT_MS - 1);
+    expect(logs).toEqual([`${EPISODE_START}1`]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(logs).toEqual([`${EPISODE_START}1`, STILL_BUFFERING, `${ATTEMPT}1`]);
+  });
+
+  it("arms the 20 s watchdog anew at every notification of a buffering stretch", async () => {
+    const { engine, logs } = pageWithEngine(LIVE_URL);
+    engine.emit({ isBuffering: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    engine.emit({ position: 1_000_000 });
+    await vi.advanceTimersByTimeAsync(LONG_BUFFERING_MS - 1);
+    expect(logs).not.toContain(LONG_BUFFERING);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logs.at(-1)).toBe(LONG_BUFFERING);
+  });
+
+  it("the end of the episode cancels the watchdog", async () => {
+    const { engine, logs, scheduler } = pageWithEngine(LIVE_URL);
+    engine.emit({ isBuffering: true });
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    engine.emit({ isBuffering: false, isPlaying: true });
+    await vi.advanceTimersByTimeAsync(NEVER_MS);
+
+    expect(logs).toEqual([`${EPISODE_START}1`, EPISODE_END]);
+    expect(scheduler.armed.size).toBe(0);
+  });
+
+  it.each<{ name: string; change: (page: VideoReceiverPageState, engine: FakeEngine) => void }>([
+    {
+      name: "no longer buffers",
+      change: (_, engine) => setSnapshot(engine, { isBuffering: false }),
+    },
+    { name: "is being switched silently", change: (page) => (page._isSilentSwitching = true) },
+    { name: "is detached", change: (page) => (page.attached = false) },
+  ])("the 20 s watchdog stands aside when the page $name by then", async ({ change }) => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    engine.emit({ isBuffering: true });
+    change(page, engine);
+
+    await vi.advanceTimersByTimeAsync(LONG_BUFFERING_MS);
+
+    expect(logs).toEqual([`${EPISODE_START}1`]);
+    expect(page._consecutiveErrors).toBe(0);
+  });
+});
+
+describe("a user's pause", () => {
+  it("is held against an engine that starts by itself", () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL);
+    engine.emit({ isPlaying: true });
+    _pauseVideo(page);
+    expect(logs).toEqual([USER_PAUSE]);
+
+    engine.emit({ isPlaying: true });
+
+    expect(logs).toEqual([USER_PAUSE, SELF_START, USER_PAUSE]);
+    expect(engine.calls).toEqual(["pause", "pause"]);
+    expect(engine.value.isPlaying).toBe(false);
+    expect(page._pausedByUser).toBe(true);
+  });
+
+  it("pauses a playing engine and cancels the pending resume and reconnect retry", () => {
+    const { page, engine, scheduler } = pageWithEngine(LIVE_URL);
+    engine.emit({ isPlaying: true });
+    page._unexpectedPauseTimer = scheduler.after(UNEXPECTED_PAUSE_RESUME_MS, () => undefined);
+    page._reconnectTimer = scheduler.after(RECONNECT_RETRY_MS, () => undefined);
+
+    _pauseVideo(page);
+
+    expect(engine.calls).toEqual(["pause"]);
+    expect(page._pausedByUser).toBe(true);
+    expect(scheduler.armed.size).toBe(0);
+  });
+
+  it.each<{ name: string; arrange: (page: VideoReceiverPageState) => void }>([
+    { name: "a paused engine", arrange: () => undefined },
+    { name: "no engine", arrange: (page) => (page._player = null) },
+  ])("_pauseVideo on $name does nothing and logs nothing", ({ arrange }) => {
+    const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL);
+    arrange(page);
+    const retry = scheduler.after(RECONNECT_RETRY_MS, () => undefined);
+    page._reconnectTimer = retry;
+    let redraws = 0;
+    page.subscribe(() => redraws++);
+
+    _pauseVideo(page);
+
+    expect(engine.calls).toEqual([]);
+    expect(page._pausedByUser).toBe(false);
+    expect(logs).toEqual([]);
+    expect(redraws).toBe(0);
+    expect(scheduler.armed.has(retry)).toBe(true);
+  });
+});
+
+describe("an unexpected pause of a live stream", () => {
+  it.each([
+    { sinceReconnectMs: null, resumes: true },
+    { sinceReconnectMs: 10_000, resumes: false },
+    { sinceReconnectMs: 29_999, resumes: false },
+    { sinceReconnectMs: 30_000, resumes: true },
+  ])(
+    "a stop $sinceReconnectMs ms after a reconnect started resumes: $resumes",
+    async ({ sinceReconnectMs, resumes }) => {
+      const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL);
+      page._lastReconnectTime = sinceReconnectMs === null ? null : Date.now() - sinceReconnectMs;
+
+      engine.emit({ position: 1_000_000 });
+      expect(page._unexpectedPauseTimer !== null).toBe(resumes);
+      expect(scheduler.armed.size).toBe(resumes ? 1 : 0);
+
+      await vi.advanceTimersByTimeAsync(UNEXPECTED_PAUSE_RESUME_MS - 1);
+      expect(engine.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(engine.calls).toEqual(resumes ? ["play"] : []);
+      expect(logs).toEqual(resumes ? [RESUME] : []);
+    },
+  );
+
+  it("waits 5 s after the last notification that found it stopped", async () => {
+    const { engine } = pageWithEngine(LIVE_URL);
+    engine.emit({ position: 1_000_000 });
+    await vi.advanceTimersByTimeAsync(3_000);
+
+    engine.emit({ position: 2_000_000 });
+    await vi.advanceTimersByTimeAsync(UNEXPECTED_PAUSE_RESUME_MS - 1);
+    expect(engine.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.calls).toEqual(["play"]);
+  });
+
+  it.each<{ name: string; change: (page: VideoReceiverPageState, engine: FakeEngine) => void }>([
+    {
+      name: "plays again by then",
+      change: (_, engine) => setSnapshot(engine, { isPlaying: true }),
+    },
+    { name: "is reconnecting", change: (page) => (page._isReconnecting = true) },
+    { name: "was paused by the user", change: (page) => (page._pausedByUser = true) },
+    { name: "has no engine", change: (page) => (page._player = null) },
+    { name: "is detached", change: (page) => (page.attached = false) },
+  ])("the resume stands aside when the page $name", async ({ change }) => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL);
+    engine.emit({ position: 1_000_000 });
+    change(page, engine);
+
+    await vi.advanceTimersByTimeAsync(UNEXPECTED_PAUSE_RESUME_MS);
+
+    expect(engine.calls).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  it("leaves a stream that is not live alone: no count, no watchdog, no resume", async () => {
+    const { page, engine, logs, scheduler } = pageWithEngine(FILE_URL);
+
+    engine.emit({ isBuffering: true });
+    expect(scheduler.armed.size).toBe(0);
+    engine.emit({ isBuffering: false });
+    expect(scheduler.armed.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(NEVER_MS);
+
+    expect(page._bufferingCount).toBe(0);
+    expect(page._wasBuffering).toBe(false);
+    expect(engine.calls).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe("_checkForPlayerErrors", () => {
+  it("logs an error held while not playing and starts a silent switch", async () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    setSnapshot(engine, { errorDescription: "HTTP 500" });
+
+    _checkForPlayerErrors(page);
+    await vi.advanceTimersByTimeAsync(ERROR_CHECK_PERIOD_MS - 1);
+    expect(logs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(logs).toEqual([
+      `${HIDDEN_ERROR_PREFIX}HTTP 500${HIDDEN_ERROR_SUFFIX}`,
+      SILENT_SWITCH_START,
+    ]);
+    expect(page._isSilentSwitching).toBe(true);
+  });
+
+  it.each<{ name: string; arrange: (page: VideoReceiverPageState, engine: FakeEngine) => void }>([
+    {
+      name: "an error while playing",
+      arrange: (_, engine) =>
+        setSnapshot(engine, { isPlaying: true, errorDescription: "HTTP 500" }),
+    },
+    {
+      name: "an error during a silent switch",
+      arrange: (page, engine) => {
+        setSnapshot(engine, { errorDescription: "HTTP 500" });
+        page._isSilentSwitching = true;
+      },
+    },
+    { name: "no error", arrange: () => undefined },
+  ])("passes over $name and keeps checking", async ({ arrange }) => {
+    const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    arrange(page, engine);
+
+    _checkForPlayerErrors(page);
+    await vi.advanceTimersByTimeAsync(3 * ERROR_CHECK_PERIOD_MS);
+
+    expect(logs).toEqual([]);
+    expect(scheduler.armed.size).toBe(1);
+  });
+
+  it.each<{
+    name: string;
+    lose: (page: VideoReceiverPageState) => void;
+    restore: (page: VideoReceiverPageState, engine: FakeEngine) => void;
+  }>([
+    {
+      name: "no engine exists",
+      lose: (page) => (page._player = null),
+      restore: (page, engine) => (page._player = engine),
+    },
+    {
+      name: "the page is detached",
+      lose: (page) => (page.attached = false),
+      restore: (page) => (page.attached = true),
+    },
+  ])("ends for good when $name at a tick", async ({ lose, restore }) => {
+    const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    setSnapshot(engine, { errorDescription: "HTTP 500" });
+    lose(page);
+
+    _checkForPlayerErrors(page);
+    await vi.advanceTimersByTimeAsync(ERROR_CHECK_PERIOD_MS);
+    expect(scheduler.armed.size).toBe(0);
+
+    restore(page, engine);
+    await vi.advanceTimersByTimeAsync(10 * ERROR_CHECK_PERIOD_MS);
+    expect(logs).toEqual([]);
+    expect(page._isSilentSwitching).toBe(false);
+  });
+});

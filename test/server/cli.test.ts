@@ -1,0 +1,123 @@
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appNeedsBuild } from "../../server/appBuild";
+import { CliError, HELP_TEXT, parseCliArgs } from "../../server/cliOptions";
+
+describe("parseCliArgs", () => {
+  const defaults = {
+    port: 8080,
+    crossOriginPort: 8081,
+    channelsFile: "server/channels.json",
+    verbose: false,
+    help: false,
+  };
+
+  it.each<[string[], Partial<typeof defaults>]>([
+    [[], {}],
+    [["--port", "9000"], { port: 9000, crossOriginPort: 9001 }],
+    [["--port=9000"], { port: 9000, crossOriginPort: 9001 }],
+    [["--port", "0"], { port: 0, crossOriginPort: 0 }],
+    [["--port", "9000", "--cross-origin-port", "0"], { port: 9000, crossOriginPort: 0 }],
+    [["--cross-origin-port=7000"], { crossOriginPort: 7000 }],
+    [["--channels", "my/channels.json"], { channelsFile: "my/channels.json" }],
+    [["--channels=other.json", "--verbose"], { channelsFile: "other.json", verbose: true }],
+    [["--help"], { help: true }],
+  ])("reads %j", (argv, expected) => {
+    expect(parseCliArgs(argv)).toEqual({ ...defaults, ...expected });
+  });
+
+  it.each([
+    [["--port"], "--port needs a port number"],
+    [["--port", "http"], "--port needs a port number"],
+    [["--port", "70000"], "--port needs a port number"],
+    [["--cross-origin-port", "-1"], "--cross-origin-port needs a port number"],
+    [["--channels"], "--channels needs a file path"],
+    [["--port", "65535"], "no default cross-origin port"],
+    [["--port", "9000", "--cross-origin-port", "9000"], "must differ"],
+    [["--verbose=yes"], "--verbose takes no value"],
+    [["--bogus"], "unknown argument --bogus"],
+    [["9000"], "unknown argument 9000"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(CliError);
+    expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+
+  it.each([
+    ["--port N", "default 8080"],
+    ["--cross-origin-port N", "default: --port + 1"],
+    ["--channels PATH", "default server/channels.json"],
+    ["--verbose", "default off"],
+    ["--help", "exit"],
+  ])("documents %s with %s", (flag, detail) => {
+    const line = HELP_TEXT.split("\n").find((candidate) => candidate.trimStart().startsWith(flag));
+    expect(line).toContain(detail);
+  });
+});
+
+describe("appNeedsBuild", () => {
+  let root: string;
+  const at = (seconds: number): Date => new Date(seconds * 1000);
+
+  async function touch(path: string, seconds: number): Promise<void> {
+    await mkdir(join(path, ".."), { recursive: true });
+    await writeFile(path, "x");
+    await utimes(path, at(seconds), at(seconds));
+  }
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "lumivex-build-"));
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  it("builds when there is no dist/index.html", async () => {
+    await touch(join(root, "src", "main.tsx"), 100);
+    expect(await appNeedsBuild(root)).toBe(true);
+  });
+
+  it.each<[string, Record<string, number>, boolean]>([
+    [
+      "everything is older than the build",
+      { "src/main.tsx": 100, "src/player/a.ts": 150, "index.html": 120 },
+      false,
+    ],
+    ["a nested source is newer", { "src/main.tsx": 100, "src/player/deep/a.ts": 250 }, true],
+    ["index.html is newer", { "src/main.tsx": 100, "index.html": 300 }, true],
+    [
+      "only files outside src/ are newer",
+      { "src/main.tsx": 100, "server/app.ts": 400, "README.md": 400 },
+      false,
+    ],
+  ])("with a build at 200 s: %s", async (_, files, expected) => {
+    await touch(join(root, "dist", "index.html"), 200);
+    for (const [path, seconds] of Object.entries(files)) await touch(join(root, path), seconds);
+    expect(await appNeedsBuild(root)).toBe(expected);
+  });
+});
+
+describe("server/main.ts", () => {
+  const run = promisify(execFile);
+  const main = fileURLToPath(new URL("../../server/main.ts", import.meta.url));
+  const tsx = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+
+  it("prints the help and exits 0", async () => {
+    const { stdout } = await run(tsx, [main, "--help"]);
+    expect(stdout).toBe(HELP_TEXT);
+  });
+
+  it("exits non-zero with the reason for a bad flag", async () => {
+    const failure: unknown = await run(tsx, [main, "--port", "nope"]).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toHaveProperty("code", 1);
+    expect(failure).toHaveProperty(
+      "stderr",
+      "lumivex server: --port needs a port number from 0 to 65535, got nope\n",
+    );
+  });
+});
