@@ -11,6 +11,7 @@ export const RECONNECT_PAUSE_MS = 1_000;
 export const RECONNECT_SETTLE_MS = 3_000;
 export const RECONNECT_RETRY_MS = 10_000;
 export const FULL_RECONNECT_TIMEOUT_MS = 30_000;
+export const FULL_RECONNECT_TIMEOUT_TEXT = "Full reconnect timed out";
 /** More buffering episodes than this make the health check reconnect. */
 export const EXCESSIVE_BUFFERING_EPISODES = 5;
 
@@ -118,7 +119,7 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
       page.platform.scheduler,
       engine.initialize(),
       FULL_RECONNECT_TIMEOUT_MS,
-      "Full reconnect timed out",
+      FULL_RECONNECT_TIMEOUT_TEXT,
     );
     if (!page.attached) {
       void engine.dispose();

@@ -476,17 +476,20 @@ describe("_reconnectStream", () => {
     expect(page._reconnectTimer).not.toBeNull();
   });
 
-  it("does nothing more when the page is detached during the delay", async () => {
+  it.each([
+    { moment: "during the delay", detachAtMs: delayBeforePauseMs(1) - 1, calls: [] },
+    { moment: "after the play", detachAtMs: untilRebuildMs(1) - 1, calls: ["pause", "play"] },
+  ])("does nothing more when the page is detached $moment", async ({ detachAtMs, calls }) => {
     const { page, engine, engines, logs } = livePage();
-    let redraws = 0;
     void _reconnectStream(page);
-    page.subscribe(() => redraws++);
 
-    await vi.advanceTimersByTimeAsync(delayBeforePauseMs(1) - 1);
+    await vi.advanceTimersByTimeAsync(detachAtMs);
     page.attached = false;
+    let redraws = 0;
+    page.subscribe(() => redraws++);
     await vi.advanceTimersByTimeAsync(60_000);
 
-    expect(engine.calls).toEqual([]);
+    expect(engine.calls).toEqual(calls);
     expect(engines.opened).toHaveLength(1);
     expect(logs).toEqual([`${ATTEMPT}1`]);
     expect(page._isReconnecting).toBe(true);
@@ -498,7 +501,7 @@ describe("_reconnectStream", () => {
 describe("_fullReconnect", () => {
   it("replaces engine and view for the stored URL without starting playback", async () => {
     const { page, engine, engines, views, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
-    const oldView = page._playerView;
+    const oldView = views.created.at(-1);
     page._hasError = true;
     page._isReconnecting = true;
     page._reconnectAttempts = 3;
