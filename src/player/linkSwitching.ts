@@ -3,12 +3,8 @@ import type { PlaybackEngine, RequestHeaders } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
-import {
-  DESKTOP_USER_AGENT,
-  _buildHeaders,
-  _initializePlayer,
-  _setupPlayerView,
-} from "./playerSetup";
+import { _buildHeaders, _initializePlayer, _setupPlayerView } from "./playerSetup";
+import { PROBE_HLS_HEADERS } from "./requestHeaders";
 
 export const NEXT_LINK_DELAY_MS = 3_000;
 export const SILENT_SWITCH_DELAY_MS = 500;
@@ -17,12 +13,6 @@ export const LINK_PROBE_TIMEOUT_MS = 5_000;
 export const LINK_PROBE_TIMEOUT_TEXT = "اختبار الرابط انتهى ب timeout";
 /** Pause between full rounds of failed probes, so instant failures cannot spin. */
 export const PROBE_ROUND_PAUSE_MS = 2_000;
-
-const PROBE_HLS_HEADERS: RequestHeaders = [
-  ["User-Agent", DESKTOP_USER_AGENT],
-  ["Accept", "*/*"],
-  ["Connection", "keep-alive"],
-];
 
 /** `_currentLinkIndex` + 1, or 0 past the end. */
 export function nextInTurn(page: VideoReceiverPageState): number {
@@ -139,6 +129,9 @@ export async function _switchToLinkSilently(
     _setupPlayerView(page);
     engine.addListener(page.engineListener);
     if (resume) void engine.play();
+    // A next-link try still pending from a failed open would leave this working link for
+    // the one after it.
+    page._autoSwitchTimer?.cancel();
     page.platform.scheduler.afterNextFrame(() => {
       if (!page.attached) return;
       page._currentLinkIndex = index;

@@ -12,6 +12,7 @@ import { _handleInitializationError, _startSilentAutoSwitch } from "./linkSwitch
 import { _startLiveStreamMonitoring } from "./liveReconnection";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
+import { FILE_HEADERS, LIVE_HEADERS } from "./requestHeaders";
 
 export const LIVE_OPEN_TIMEOUT_MS = 45_000;
 export const OPEN_TIMEOUT_MS = 20_000;
@@ -32,19 +33,6 @@ export const PROGRESS_COLORS: ProgressColors = {
   handle: "#448AFF",
   background: "#9E9E9E",
 };
-
-const LIVE_HEADERS: RequestHeaders = [
-  ["User-Agent", "VLC/3.0.16 LibVLC/3.0.16"],
-  ["Accept", "*/*"],
-  ["Connection", "keep-alive"],
-  ["Cache-Control", "no-cache, no-store, must-revalidate"],
-  ["Pragma", "no-cache"],
-  ["Expires", "0"],
-  ["Range", "bytes=0-"],
-];
-
-export const DESKTOP_USER_AGENT = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36";
-const FILE_HEADERS: RequestHeaders = [["User-Agent", DESKTOP_USER_AGENT]];
 
 export function isLiveUrl(url: string): boolean {
   return url.includes(".m3u8") || url.includes("live") || url.includes("stream");

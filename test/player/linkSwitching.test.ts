@@ -337,6 +337,28 @@ describe("_switchToLinkSilently", () => {
     expect(fakes.notifier.shown).toEqual([]);
   });
 
+  it("drops a pending next-link try once it has opened a link", async () => {
+    // The first link failed: its next-link try waits 3 s, while the periodic error check
+    // starts a silent switch that gets to the second link first.
+    const testPage = pageWithLinks(LINKS, 0);
+    const { page, fakes } = testPage;
+    const failedOpen = _initializePlayer(page, LINKS[0] ?? "");
+    await flushMicrotasks();
+    fakes.engines.last.failInitialize("Source error: InvalidResponseCode 404 (a)");
+    await failedOpen;
+    expect(page._autoSwitchTimer).not.toBeNull();
+
+    const switching = _switchToLinkSilently(page, 1, false);
+    await flushMicrotasks();
+    fakes.engines.last.completeInitialize();
+    await switching;
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(openedUrls(testPage)).toEqual([LINKS[0], LINKS[1]]);
+    expect(page._currentLinkIndex).toBe(1);
+    expect(page._player).toBe(fakes.engines.last);
+  });
+
   it.each([-1, 3, 40])("opens link 0 for the out-of-range index %i", async (index) => {
     const testPage = pageWithLinks(LINKS, 1);
     void _switchToLinkSilently(testPage.page, index, false);
