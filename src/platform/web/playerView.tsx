@@ -1,4 +1,10 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from "react";
 import type {
   PlaybackEngine,
   PlayerSnapshot,
@@ -33,7 +39,8 @@ function naturalBox(aspectRatio: number): CSSProperties {
 }
 
 function hostStyle(layout: PlayerViewLayout, aspectRatio: number | null): CSSProperties {
-  if (layout.kind === "natural" && aspectRatio !== null && aspectRatio > 0) return naturalBox(aspectRatio);
+  if (layout.kind === "natural" && aspectRatio !== null && aspectRatio > 0)
+    return naturalBox(aspectRatio);
   return FILL;
 }
 
@@ -90,7 +97,13 @@ class WebPlayerView implements PlayerView {
   readonly isDisposed = (): boolean => this.disposed;
 }
 
-function HostedVideo({ view, layout }: { view: WebPlayerView; layout: PlayerViewLayout }): ReactElement {
+function HostedVideo({
+  view,
+  layout,
+}: {
+  view: WebPlayerView;
+  layout: PlayerViewLayout;
+}): ReactElement {
   const snapshot = useSyncExternalStore(view.subscribeEngine, view.readEngine);
   const disposed = useSyncExternalStore(view.subscribeDisposal, view.isDisposed);
   const host = useRef<HTMLDivElement>(null);
@@ -112,10 +125,14 @@ function HostedVideo({ view, layout }: { view: WebPlayerView; layout: PlayerView
   // The video stays mounted under an error: taking it out of the page would pause it.
   return (
     <div style={FRAME}>
-      <div ref={host} style={errorText === null ? hostStyle(layout, view.options.aspectRatio) : HIDDEN} />
+      <div
+        ref={host}
+        style={errorText === null ? hostStyle(layout, view.options.aspectRatio) : HIDDEN}
+      />
       {errorText !== null && <div style={ERROR_LAYER}>{view.options.errorBuilder(errorText)}</div>}
     </div>
   );
 }
 
-export const createWebPlayerView: PlayerViewFactory = (engine, options) => new WebPlayerView(engine, options);
+export const createWebPlayerView: PlayerViewFactory = (engine, options) =>
+  new WebPlayerView(engine, options);

@@ -9,7 +9,8 @@ export interface HlsErrorReport {
   readonly details: string;
   readonly fatal: boolean;
   readonly url?: string | undefined;
-  readonly response?: { readonly code?: number | undefined; readonly url?: string | undefined } | undefined;
+  readonly response?:
+    { readonly code?: number | undefined; readonly url?: string | undefined } | undefined;
   readonly frag?: { readonly url: string } | undefined;
   readonly context?: { readonly url: string } | undefined;
 }
@@ -33,7 +34,9 @@ function isBadStatus(code: number | undefined): code is number {
 export function fatalHlsErrorText(report: HlsErrorReport, sourceUrl: string): string | null {
   if (!report.fatal) return null;
   if (report.type !== NETWORK_ERROR) {
-    return report.type === "otherError" ? `Playback error: ${report.details}` : `Media error: ${report.details}`;
+    return report.type === "otherError"
+      ? `Playback error: ${report.details}`
+      : `Media error: ${report.details}`;
   }
   const url = reportUrl(report, sourceUrl);
   // hls.js names every time-out detail "...TimeOut" or "...Timeout".
@@ -48,14 +51,16 @@ export function fatalHlsErrorText(report: HlsErrorReport, sourceUrl: string): st
 }
 
 /** MediaError codes of the element (HTMLMediaElement.error.code). */
-export const MEDIA_ERR_ABORTED = 1;
-export const MEDIA_ERR_NETWORK = 2;
-export const MEDIA_ERR_DECODE = 3;
-export const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+const MEDIA_ERR_ABORTED = 1;
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 /** The text for an error of an element that hls.js feeds: only decoding can fail there. */
 export function fedElementErrorText(code: number): string {
-  return code === MEDIA_ERR_DECODE ? "Media error: decode failed" : `Media error: element error ${code}`;
+  return code === MEDIA_ERR_DECODE
+    ? "Media error: decode failed"
+    : `Media error: element error ${code}`;
 }
 
 /** The text for an error of the element playing a source itself (files, native HLS). */

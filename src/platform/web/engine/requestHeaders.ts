@@ -51,7 +51,7 @@ const LANGUAGE_VALUE = /^[0-9A-Za-z *,\-.;=]*$/;
 const TAB = 0x09;
 const SPACE = 0x20;
 const DEL = 0x7f;
-const CORS_UNSAFE_PRINTABLE = "\"():<>?@[\\]{}";
+const CORS_UNSAFE_PRINTABLE = '"():<>?@[\\]{}';
 const SINGLE_BYTE_RANGE = /^bytes=(\d+)-(\d*)$/;
 
 function isForbidden(lowerName: string, value: string): boolean {
@@ -104,7 +104,8 @@ export interface RequestContext {
 
 /** The headers to set on one request, in the given order; refused ones are left out. */
 export function headersForRequest(headers: RequestHeaders, request: RequestContext): HeaderList {
-  const crossOrigin = new URL(request.requestUrl, request.documentOrigin).origin !== request.documentOrigin;
+  const crossOrigin =
+    new URL(request.requestUrl, request.documentOrigin).origin !== request.documentOrigin;
   const chosen: Array<readonly [string, string]> = [];
   for (const [name, value] of headers) {
     const lowerName = name.toLowerCase();

@@ -29,7 +29,9 @@ export interface ElementState {
 }
 
 function toMicroseconds(seconds: number): Microseconds {
-  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * MICROSECONDS_PER_SECOND) : 0;
+  return Number.isFinite(seconds) && seconds > 0
+    ? Math.round(seconds * MICROSECONDS_PER_SECOND)
+    : 0;
 }
 
 export function deriveSnapshot(state: ElementState): PlayerSnapshot {

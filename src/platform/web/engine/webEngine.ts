@@ -180,7 +180,8 @@ class WebEngine implements PlaybackEngine {
         resolve();
       };
       const listening = { signal: settled.signal };
-      for (const type of ["seeked", "emptied", "error"]) video.addEventListener(type, finish, listening);
+      for (const type of ["seeked", "emptied", "error"])
+        video.addEventListener(type, finish, listening);
       this.lifetime.signal.addEventListener("abort", finish, listening);
       video.currentTime = position / MICROSECONDS_PER_SECOND;
       // Without media the element only stores the position; no seek follows.
@@ -282,7 +283,11 @@ class WebEngine implements PlaybackEngine {
     hls.loadSource(this.url.href);
   }
 
-  private readonly setRequestHeaders = (xhr: XMLHttpRequest, url: string, context: LoaderContext): void => {
+  private readonly setRequestHeaders = (
+    xhr: XMLHttpRequest,
+    url: string,
+    context: LoaderContext,
+  ): void => {
     xhr.open("GET", url, true);
     const chosen = headersForRequest(this.headers, {
       requestUrl: url,
@@ -305,10 +310,12 @@ class WebEngine implements PlaybackEngine {
     switch (event.type) {
       case "waiting":
         this.waiting = true;
+        this.stopIfStarved();
         break;
       case "stalled":
         // Progressive downloads report stalls while plenty is buffered; only a starved one waits.
         if (video.readyState < HAVE_FUTURE_DATA) this.waiting = true;
+        this.stopIfStarved();
         break;
       case "playing":
         this.waiting = false;
@@ -365,6 +372,17 @@ class WebEngine implements PlaybackEngine {
     }
   }
 
+  /**
+   * Nothing loads after a fatal error, so once the buffer has run dry the element is not
+   * waiting for data: it stops, and the page's answer to a stop, play(), restarts the loading.
+   * Until then it plays out what it holds.
+   */
+  private stopIfStarved(): void {
+    const video = this.video;
+    if (this.stopped === null || video.paused) return;
+    if (this.waiting || video.readyState < HAVE_FUTURE_DATA) video.pause();
+  }
+
   private applyRenditionLimit(): void {
     const hls = this.hls;
     const limit = this.renditionLimit;
@@ -381,6 +399,7 @@ class WebEngine implements PlaybackEngine {
     this.errorDescription = text;
     this.stopped = stopped;
     this.recovering = false;
+    this.stopIfStarved();
     this.refresh();
     if (this.pendingOpen && !this.snapshot.isInitialized) {
       this.pendingOpen.reject(new Error(text));

@@ -53,12 +53,18 @@ describe("fatalHlsErrorText", () => {
     ],
     [
       "a segment answered 404, URL from the response",
-      networkError("fragLoadError", { frag: { url: SEGMENT }, response: { code: 404, url: SEGMENT } }),
+      networkError("fragLoadError", {
+        frag: { url: SEGMENT },
+        response: { code: 404, url: SEGMENT },
+      }),
       `Source error: InvalidResponseCode 404 (${SEGMENT})`,
     ],
     [
       "a segment that never answered",
-      networkError("fragLoadError", { frag: { url: SEGMENT }, response: { code: 0, url: SEGMENT } }),
+      networkError("fragLoadError", {
+        frag: { url: SEGMENT },
+        response: { code: 0, url: SEGMENT },
+      }),
       `Source error: connection failed (${SEGMENT})`,
     ],
     [
@@ -101,8 +107,14 @@ describe("fatalHlsErrorText", () => {
   });
 
   it.each<[string, HlsErrorReport]>([
-    ["a segment 404 that hls.js retries", networkError("fragLoadError", { fatal: false, response: { code: 404 } })],
-    ["a stall hls.js nudges past", { type: "mediaError", details: "bufferStalledError", fatal: false }],
+    [
+      "a segment 404 that hls.js retries",
+      networkError("fragLoadError", { fatal: false, response: { code: 404 } }),
+    ],
+    [
+      "a stall hls.js nudges past",
+      { type: "mediaError", details: "bufferStalledError", fatal: false },
+    ],
   ])("leaves %s to hls.js", (_, report) => {
     expect(fatalHlsErrorText(report, SOURCE)).toBeNull();
   });
@@ -123,7 +135,11 @@ describe("elementErrorText", () => {
     ["aborted loading", 1, `Source error: loading aborted (${FILE})`],
     ["a network failure", 2, `Source error: connection failed (${FILE})`],
     ["undecodable media", 3, "Media error: decode failed"],
-    ["a missing or unplayable file", 4, `Source error: unsupported or unreachable source (${FILE})`],
+    [
+      "a missing or unplayable file",
+      4,
+      `Source error: unsupported or unreachable source (${FILE})`,
+    ],
     ["an unknown code", 9, "Media error: element error 9"],
   ])("%s", (_, code, text) => {
     expect(elementErrorText(code, FILE)).toBe(text);

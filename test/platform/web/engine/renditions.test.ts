@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { levelIndexFor, renditionHeightsOf, type RenditionLevel } from "../../../../src/platform/web/engine/renditions";
+import {
+  levelIndexFor,
+  renditionHeightsOf,
+  type RenditionLevel,
+} from "../../../../src/platform/web/engine/renditions";
 
 const level = (height: number, bitrate = height * 1000): RenditionLevel => ({ height, bitrate });
 // hls.js keeps levels in manifest order, which need not be sorted.

@@ -132,13 +132,7 @@ describe("headersForRequest", () => {
       false,
       [["Accept-Language", "ar, en;q=0.8"]],
     ],
-    [
-      "cross origin: an over-long Accept value",
-      [["Accept", "a".repeat(129)]],
-      CROSS,
-      false,
-      [],
-    ],
+    ["cross origin: an over-long Accept value", [["Accept", "a".repeat(129)]], CROSS, false, []],
   ])("%s", (_, headers, url, loaderSetsRange, expected) => {
     expect(forRequest(headers, url, loaderSetsRange)).toEqual(expected);
   });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { UNINITIALIZED_SNAPSHOT, type PlayerSnapshot } from "../../../../src/platform/playback";
-import { deriveSnapshot, sameSnapshot, type ElementState } from "../../../../src/platform/web/engine/snapshot";
+import {
+  deriveSnapshot,
+  sameSnapshot,
+  type ElementState,
+} from "../../../../src/platform/web/engine/snapshot";
 
 const HAVE_NOTHING = 0;
 const HAVE_METADATA = 1;
@@ -38,21 +42,52 @@ describe("deriveSnapshot", () => {
     [
       "metadata known, paused",
       LOADED,
-      { isInitialized: true, isPlaying: false, isBuffering: false, duration: 10_000_000, size: { width: 426, height: 240 }, aspectRatio: 426 / 240 },
+      {
+        isInitialized: true,
+        isPlaying: false,
+        isBuffering: false,
+        duration: 10_000_000,
+        size: { width: 426, height: 240 },
+        aspectRatio: 426 / 240,
+      },
     ],
     ["running with data", { ...LOADED, paused: false }, { isPlaying: true, isBuffering: false }],
-    ["running but waiting", { ...LOADED, paused: false, waiting: true }, { isPlaying: false, isBuffering: true }],
+    [
+      "running but waiting",
+      { ...LOADED, paused: false, waiting: true },
+      { isPlaying: false, isBuffering: true },
+    ],
     [
       "running without future data",
       { ...LOADED, paused: false, readyState: HAVE_CURRENT_DATA },
       { isPlaying: false, isBuffering: true },
     ],
-    ["paused while short of data is not buffering", { ...LOADED, readyState: HAVE_METADATA }, { isPlaying: false, isBuffering: false }],
-    ["ended", { ...LOADED, ended: true, currentTime: 10 }, { isPlaying: false, isBuffering: false, position: 10_000_000 }],
-    ["position in whole microseconds", { ...LOADED, currentTime: 1.2345678 }, { position: 1_234_568 }],
+    [
+      "paused while short of data is not buffering",
+      { ...LOADED, readyState: HAVE_METADATA },
+      { isPlaying: false, isBuffering: false },
+    ],
+    [
+      "ended",
+      { ...LOADED, ended: true, currentTime: 10 },
+      { isPlaying: false, isBuffering: false, position: 10_000_000 },
+    ],
+    [
+      "position in whole microseconds",
+      { ...LOADED, currentTime: 1.2345678 },
+      { position: 1_234_568 },
+    ],
     ["live HLS has no duration", { ...LOADED, live: true, duration: 36 }, { duration: 0 }],
-    ["an open-ended element source has no duration", { ...LOADED, duration: Infinity }, { duration: 0 }],
-    ["audio only keeps the unknown ratio", { ...LOADED, videoWidth: 0, videoHeight: 0 }, { aspectRatio: 1 }],
+    [
+      "an open-ended element source has no duration",
+      { ...LOADED, duration: Infinity },
+      { duration: 0 },
+    ],
+    [
+      "audio only keeps the unknown ratio",
+      { ...LOADED, videoWidth: 0, videoHeight: 0 },
+      { aspectRatio: 1 },
+    ],
     [
       "an error shows beside the element state",
       { ...LOADED, paused: false, waiting: true, errorDescription: "Source error: timeout (x)" },

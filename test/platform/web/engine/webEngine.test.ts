@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { EngineOptions, PlaybackEngine, PlayerSnapshot } from "../../../../src/platform/playback";
+import type {
+  EngineOptions,
+  PlaybackEngine,
+  PlayerSnapshot,
+} from "../../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
 import {
   DISPOSED_TEXT,
@@ -47,11 +51,15 @@ beforeEach(() => {
   volume = new TestVolume();
   opened = [];
   load = vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (
+    this: HTMLMediaElement,
+  ) {
     setElement(this as HTMLVideoElement, { paused: true });
     this.dispatchEvent(new Event("pause"));
   });
-  play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+  play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (
+    this: HTMLMediaElement,
+  ) {
     setElement(this as HTMLVideoElement, { paused: false });
     this.dispatchEvent(new Event("playing"));
     return Promise.resolve();
@@ -63,7 +71,10 @@ afterEach(async () => {
   document.body.replaceChildren();
 });
 
-function open(url = FILE_URL, options: EngineOptions | null = null): { engine: PlaybackEngine; video: HTMLVideoElement } {
+function open(
+  url = FILE_URL,
+  options: EngineOptions | null = null,
+): { engine: PlaybackEngine; video: HTMLVideoElement } {
   const engine = createWebEngineFactory({ mediaVolume: volume, document })(url, [], options);
   opened.push(engine);
   const video = videoElementOf(engine);
@@ -152,7 +163,9 @@ describe("web engine", () => {
     await vi.waitFor(() => expect(video.src).not.toBe(""));
     setElement(video, { error: { code: 4 } });
     fire(video, "error");
-    await expect(opening).rejects.toThrow(`Source error: unsupported or unreachable source (${FILE_URL.href})`);
+    await expect(opening).rejects.toThrow(
+      `Source error: unsupported or unreachable source (${FILE_URL.href})`,
+    );
     load.mockClear();
     setElement(video, { error: null });
     await engine.play();

@@ -1,0 +1,456 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { EngineOptions, PlayerSnapshot, RequestHeaders } from "../src/platform/playback";
+import { startServer, type RunningServer } from "../server/app";
+import { launchChromium } from "./browser";
+import type { HarnessWindow } from "./harness/engine/api";
+
+const LIVE_HEADERS: RequestHeaders = [
+  ["User-Agent", "VLC/3.0.16 LibVLC/3.0.16"],
+  ["Accept", "*/*"],
+  ["Connection", "keep-alive"],
+  ["Cache-Control", "no-cache, no-store, must-revalidate"],
+  ["Pragma", "no-cache"],
+  ["Expires", "0"],
+  ["Range", "bytes=0-"],
+];
+const FILE_HEADERS: RequestHeaders = [
+  ["User-Agent", "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36"],
+];
+const OPTIONS: EngineOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
+const PLAYBACK_WAIT_MS = 20_000;
+
+let media: RunningServer;
+let crossOrigin: string;
+let vite: ViteDevServer;
+let viteCacheDir: string;
+let pageOrigin: string;
+let browser: Browser;
+let page: Page;
+let sessionCount = 0;
+
+beforeAll(async () => {
+  media = await startServer({
+    port: 0,
+    crossOriginPort: 0,
+    channelsFile: "server/channels.json",
+    distDir: "dist",
+    mediaDir: "server/media",
+  });
+  if (media.crossOrigin === null)
+    throw new Error("the media server runs without its cross-origin port");
+  crossOrigin = media.crossOrigin;
+  viteCacheDir = await mkdtemp(join(tmpdir(), "lumivex-engine-vite-"));
+  // The harness page and the media server's main port must share an origin; the proxy makes it so.
+  vite = await createServer({
+    root: process.cwd(),
+    cacheDir: viteCacheDir,
+    logLevel: "error",
+    optimizeDeps: { include: ["hls.js", "react", "react-dom", "react-dom/client"] },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      hmr: false,
+      watch: null,
+      proxy: { "/media": media.origin, "/live": media.origin, "/faults": media.origin },
+    },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the harness server has no port");
+  pageOrigin = `http://127.0.0.1:${address.port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await vite.close();
+  await media.close();
+  await rm(viteCacheDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.goto(`${pageOrigin}/e2e/harness/engine/index.html`);
+  await page.waitForFunction(() => (window as HarnessWindow).engineHarness !== undefined);
+});
+
+afterEach(async () => {
+  await page.close();
+});
+
+function liveUrl(origin: string): { session: string; url: string } {
+  sessionCount += 1;
+  const session = `engine-${process.pid}-${sessionCount}`;
+  return { session, url: `${origin}/live/${session}/index.m3u8` };
+}
+
+async function setFault(session: string, kind: string | null): Promise<void> {
+  const response = await fetch(`${media.origin}/faults/${session}`, {
+    method: kind === null ? "DELETE" : "POST",
+    body: kind === null ? undefined : JSON.stringify({ kind }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+function open(
+  url: string,
+  headers: RequestHeaders,
+  options: EngineOptions | null = OPTIONS,
+): Promise<number> {
+  return page.evaluate(
+    ([u, h, o]) => {
+      const harness = (window as HarnessWindow).engineHarness;
+      if (!harness) throw new Error("no harness");
+      return harness.open(u, h, o);
+    },
+    [url, headers, options] as const,
+  );
+}
+
+function initialize(id: number): Promise<string | null> {
+  return page.evaluate(
+    (engineId) => (window as HarnessWindow).engineHarness?.initialize(engineId) ?? "no harness",
+    id,
+  );
+}
+
+function play(id: number): Promise<void> {
+  return page.evaluate((engineId) => (window as HarnessWindow).engineHarness?.play(engineId), id);
+}
+
+function pause(id: number): Promise<void> {
+  return page.evaluate((engineId) => (window as HarnessWindow).engineHarness?.pause(engineId), id);
+}
+
+function dispose(id: number): Promise<void> {
+  return page.evaluate(
+    (engineId) => (window as HarnessWindow).engineHarness?.dispose(engineId),
+    id,
+  );
+}
+
+async function snapshot(id: number): Promise<PlayerSnapshot> {
+  const value = await page.evaluate(
+    (engineId) => (window as HarnessWindow).engineHarness?.snapshot(engineId),
+    id,
+  );
+  if (!value) throw new Error("no harness");
+  return value;
+}
+
+/** Polls the engine's snapshot in the page until the condition holds. */
+async function waitForSnapshot(
+  id: number,
+  condition: (value: PlayerSnapshot) => boolean,
+  timeoutMs = PLAYBACK_WAIT_MS,
+): Promise<PlayerSnapshot> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await snapshot(id);
+    if (condition(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`snapshot never matched; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Resolves once the page has loaded a segment of the session again: loading is back, not just the buffer. */
+async function freshSegment(session: string): Promise<void> {
+  await page.waitForResponse(
+    (response) =>
+      response.url().includes(`/live/${session}/`) &&
+      response.url().endsWith(".ts") &&
+      response.ok(),
+    { timeout: 30_000 },
+  );
+}
+
+const isRunning = (value: PlayerSnapshot): boolean =>
+  value.isPlaying && value.errorDescription === null;
+
+async function counts(): Promise<{ engines: number; videos: number }> {
+  return page.evaluate(() => {
+    const harness = (window as HarnessWindow).engineHarness;
+    return {
+      engines: harness?.liveEngineCount() ?? -1,
+      videos: harness?.videoElementCount() ?? -1,
+    };
+  });
+}
+
+describe("web playback engine in Chromium", () => {
+  it("opens an MP4 file with its size and plays it", async () => {
+    const id = await open(`${pageOrigin}/media/clip.mp4`, FILE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    expect(await snapshot(id)).toMatchObject({
+      isInitialized: true,
+      size: { width: 426, height: 240 },
+    });
+    await play(id);
+    const running = await waitForSnapshot(id, (value) => value.isPlaying && value.position > 0);
+    expect(running.duration).toBeGreaterThan(9_000_000);
+    const changes = await page.evaluate(
+      (engineId) => (window as HarnessWindow).engineHarness?.changes(engineId) ?? [],
+      id,
+    );
+    const repeated = changes.filter(
+      (value, index) => JSON.stringify(value) === JSON.stringify(changes[index - 1]),
+    );
+    expect(changes.length).toBeGreaterThan(2);
+    expect(repeated).toEqual([]);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+
+  it("opens a VOD HLS stream through hls.js with its 10 s duration", async () => {
+    const id = await open(`${pageOrigin}/media/clip/index.m3u8`, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    const value = await snapshot(id);
+    expect(Math.abs(value.duration - 10_000_000)).toBeLessThan(100_000);
+    expect((await counts()).engines).toBe(1);
+  });
+
+  it("opens a live stream with duration 0 and plays it", async () => {
+    const id = await open(liveUrl(pageOrigin).url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    expect((await snapshot(id)).duration).toBe(0);
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+  });
+
+  it("fails a missing playlist with the status and URL", async () => {
+    const url = `${pageOrigin}/media/missing/index.m3u8`;
+    const id = await open(url, LIVE_HEADERS);
+    const text = `Source error: InvalidResponseCode 404 (${url})`;
+    expect(await initialize(id)).toBe(text);
+    expect((await snapshot(id)).errorDescription).toBe(text);
+  });
+
+  it("fails a missing file as an unreachable source", async () => {
+    const url = `${pageOrigin}/media/missing.mp4`;
+    const id = await open(url, FILE_HEADERS);
+    expect(await initialize(id)).toBe(`Source error: unsupported or unreachable source (${url})`);
+  });
+
+  it("refuses a URL that is not http or https", async () => {
+    const id = await open("ftp://127.0.0.1/media/clip.mp4", FILE_HEADERS);
+    expect(await initialize(id)).toBe("Source error: unsupported URL scheme (ftp)");
+  });
+
+  it("offers the ABR renditions and switches to a limited one", async () => {
+    const id = await open(`${pageOrigin}/media/abr/master.m3u8`, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    const heights = await page.evaluate(
+      (engineId) => (window as HarnessWindow).engineHarness?.renditionHeights(engineId),
+      id,
+    );
+    expect(heights).toEqual([240, 144]);
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    await page.evaluate(
+      (engineId) => (window as HarnessWindow).engineHarness?.limitRendition(engineId, 144),
+      id,
+    );
+    await page.waitForFunction(
+      (engineId) => (window as HarnessWindow).engineHarness?.decodedHeight(engineId) === 144,
+      id,
+      { timeout: PLAYBACK_WAIT_MS },
+    );
+    await page.evaluate(
+      (engineId) => (window as HarnessWindow).engineHarness?.limitRendition(engineId, null),
+      id,
+    );
+    expect((await snapshot(id)).errorDescription).toBeNull();
+  });
+
+  it("applies a rendition limit asked for before the manifest arrived", async () => {
+    const id = await open(`${pageOrigin}/media/abr/master.m3u8`, LIVE_HEADERS);
+    await page.evaluate(
+      (engineId) => (window as HarnessWindow).engineHarness?.limitRendition(engineId, 200),
+      id,
+    );
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    expect(
+      await page.evaluate(
+        (engineId) => (window as HarnessWindow).engineHarness?.decodedHeight(engineId),
+        id,
+      ),
+    ).toBe(144);
+  });
+
+  it("comes back with pause and play after a segment fault on a live stream", async () => {
+    const { session, url } = liveUrl(pageOrigin);
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    await setFault(session, "segment404");
+    const broken = await waitForSnapshot(id, (value) => !value.isPlaying, 60_000);
+    await setFault(session, null);
+    const recoveryStartedAt = Date.now();
+    const segmentLoaded = freshSegment(session);
+    await pause(id);
+    await play(id);
+    await segmentLoaded;
+    await waitForSnapshot(id, isRunning, 30_000);
+    console.info(
+      `segment404: ${broken.errorDescription ?? "stalled without error"}; back ${Date.now() - recoveryStartedAt} ms after pause+play`,
+    );
+  });
+
+  it("reports a fatal playlist 404 on a live stream and clears it when pause and play bring it back", async () => {
+    const { session, url } = liveUrl(pageOrigin);
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    await setFault(session, "playlist404");
+    const failed = await waitForSnapshot(id, (value) => value.errorDescription !== null, 60_000);
+    expect(failed.errorDescription).toBe(`Source error: InvalidResponseCode 404 (${url})`);
+    await setFault(session, null);
+    const recoveryStartedAt = Date.now();
+    const segmentLoaded = freshSegment(session);
+    await pause(id);
+    await play(id);
+    await segmentLoaded;
+    await waitForSnapshot(id, isRunning, 30_000);
+    console.info(`playlist404: back ${Date.now() - recoveryStartedAt} ms after pause+play`);
+  });
+
+  it("plays a cross-origin live stream with the live header list, sending only what CORS allows", async () => {
+    const sent: Array<{ url: string; headers: Record<string, string> }> = [];
+    page.on("request", (request) => {
+      if (request.url().startsWith(crossOrigin))
+        sent.push({ url: request.url(), headers: request.headers() });
+    });
+    const { url } = liveUrl(crossOrigin);
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    const segment = sent.find((request) => request.url.endsWith(".ts"));
+    expect(segment?.headers).toMatchObject({ accept: "*/*", range: "bytes=0-" });
+    for (const request of sent) {
+      expect(Object.keys(request.headers)).not.toContain("cache-control");
+      expect(Object.keys(request.headers)).not.toContain("pragma");
+    }
+  });
+
+  it("sends the cache headers on same-origin requests", async () => {
+    const sent: Array<Record<string, string>> = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/live/")) sent.push(request.headers());
+    });
+    const id = await open(liveUrl(pageOrigin).url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    expect(sent[0]).toMatchObject({
+      accept: "*/*",
+      "cache-control": "no-cache, no-store, must-revalidate",
+      pragma: "no-cache",
+      expires: "0",
+      range: "bytes=0-",
+    });
+    expect(sent[0]?.["user-agent"]).not.toContain("VLC");
+  });
+
+  it("hosts the element in the player view, shows the error hook's result, and goes black when disposed", async () => {
+    const id = await open(`${pageOrigin}/media/clip.mp4`, FILE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await page.evaluate(
+      (engineId) => (window as HarnessWindow).engineHarness?.setLooping(engineId, true),
+      id,
+    );
+    await page.evaluate(
+      (engineId) =>
+        (window as HarnessWindow).engineHarness?.mountView(engineId, { kind: "natural" }),
+      id,
+    );
+    expect(
+      await page.evaluate(
+        (engineId) => (window as HarnessWindow).engineHarness?.viewHostsVideo(engineId),
+        id,
+      ),
+    ).toBe(true);
+    expect(
+      await page.evaluate(
+        (engineId) => (window as HarnessWindow).engineHarness?.loops(engineId),
+        id,
+      ),
+    ).toBe(false);
+    const box = await page.locator("#stage video").boundingBox();
+    // 412 x 300 stage, 426:240 video: full width, letterboxed height.
+    expect(box?.width).toBeCloseTo(412, 0);
+    expect(box?.height).toBeCloseTo((412 * 240) / 426, 0);
+    await play(id);
+    await page.waitForFunction(
+      (engineId) => (window as HarnessWindow).engineHarness?.firstFrameAt(engineId) !== null,
+      id,
+    );
+
+    await page.evaluate(
+      (engineId) =>
+        (window as HarnessWindow).engineHarness?.mountView(engineId, { kind: "stretch" }),
+      id,
+    );
+    const stretched = await page.locator("#stage video").boundingBox();
+    expect([stretched?.width, stretched?.height]).toEqual([412, 300]);
+
+    const failing = await open(`${pageOrigin}/media/missing/index.m3u8`, LIVE_HEADERS);
+    await initialize(failing);
+    await page.evaluate(
+      (engineId) =>
+        (window as HarnessWindow).engineHarness?.mountView(engineId, { kind: "natural" }),
+      failing,
+    );
+    expect(await page.locator("#engine-error").textContent()).toContain("InvalidResponseCode 404");
+
+    await page.evaluate(() => (window as HarnessWindow).engineHarness?.disposeView());
+    await page.waitForFunction(() => document.querySelector("#stage video") === null);
+    expect(await page.evaluate(() => (window as HarnessWindow).engineHarness?.stageText())).toBe(
+      "",
+    );
+  });
+
+  it("releases the element and the hls.js instance on dispose", async () => {
+    const id = await open(liveUrl(pageOrigin).url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await page.evaluate(
+      (engineId) =>
+        (window as HarnessWindow).engineHarness?.mountView(engineId, { kind: "natural" }),
+      id,
+    );
+    await play(id);
+    expect(await counts()).toEqual({ engines: 1, videos: 1 });
+    await dispose(id);
+    await dispose(id);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+
+  it("leaves at most one element after 20 open and dispose cycles", async () => {
+    let id = 0;
+    for (let cycle = 0; cycle < 20; cycle += 1) {
+      if (id !== 0) await dispose(id);
+      id = await open(
+        cycle % 2 === 0 ? liveUrl(pageOrigin).url : `${pageOrigin}/media/clip.mp4`,
+        LIVE_HEADERS,
+      );
+      expect(await initialize(id)).toBeNull();
+      await page.evaluate(
+        (engineId) =>
+          (window as HarnessWindow).engineHarness?.mountView(engineId, { kind: "natural" }),
+        id,
+      );
+    }
+    const during = await counts();
+    expect(during.videos).toBeLessThanOrEqual(1);
+    expect(during.engines).toBeLessThanOrEqual(1);
+    await dispose(id);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+});

@@ -1,0 +1,84 @@
+import { createElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import type { PlaybackEngine, PlayerSnapshot, PlayerView } from "../../../src/platform/playback";
+import type { MediaVolumeSource } from "../../../src/platform/web/mediaVolume";
+import {
+  createWebEngineFactory,
+  firstFrameAt,
+  liveEngineCount,
+  videoElementOf,
+} from "../../../src/platform/web/engine/webEngine";
+import { createWebPlayerView } from "../../../src/platform/web/playerView";
+import type { EngineHarness, HarnessWindow } from "./api";
+
+const fullVolume: MediaVolumeSource = { level: 1, subscribe: () => () => undefined };
+const openEngine = createWebEngineFactory({ mediaVolume: fullVolume, document });
+const engines = new Map<number, PlaybackEngine>();
+const changes = new Map<number, PlayerSnapshot[]>();
+let nextId = 1;
+
+const stage = document.getElementById("stage");
+if (!stage) throw new Error("the harness page has no stage");
+const root = createRoot(stage);
+let view: PlayerView | null = null;
+
+function engineOf(id: number): PlaybackEngine {
+  const engine = engines.get(id);
+  if (!engine) throw new Error(`no engine ${id}`);
+  return engine;
+}
+
+const harness: EngineHarness = {
+  open(url, headers, options) {
+    const id = nextId++;
+    const engine = openEngine(new URL(url), headers, options);
+    const seen: PlayerSnapshot[] = [];
+    engine.addListener(() => seen.push(engine.value));
+    engines.set(id, engine);
+    changes.set(id, seen);
+    return id;
+  },
+  async initialize(id) {
+    try {
+      await engineOf(id).initialize();
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+  play: (id) => engineOf(id).play(),
+  pause: (id) => engineOf(id).pause(),
+  dispose: (id) => engineOf(id).dispose(),
+  limitRendition: (id, maxHeight) => engineOf(id).limitRendition(maxHeight),
+  setLooping: (id, looping) => engineOf(id).setLooping(looping),
+  loops: (id) => videoElementOf(engineOf(id))?.loop ?? false,
+  snapshot: (id) => engineOf(id).value,
+  renditionHeights: (id) => engineOf(id).renditionHeights,
+  decodedHeight: (id) => videoElementOf(engineOf(id))?.videoHeight ?? 0,
+  changes: (id) => changes.get(id) ?? [],
+  firstFrameAt: (id) => firstFrameAt(engineOf(id)) ?? null,
+  mountView(id, layout) {
+    const built = createWebPlayerView(engineOf(id), {
+      aspectRatio: engineOf(id).value.aspectRatio,
+      errorBuilder: (text) => createElement("p", { id: "engine-error" }, text),
+      progressColors: null,
+    });
+    view = built;
+    flushSync(() => root.render(createElement(() => built.render(layout))));
+  },
+  disposeView() {
+    view?.dispose();
+    view = null;
+  },
+  viewHostsVideo(id) {
+    const video = videoElementOf(engineOf(id));
+    return video !== undefined && video.parentElement !== null && stage.contains(video);
+  },
+  stageText: () => stage.textContent,
+  liveEngineCount,
+  videoElementCount: () => document.querySelectorAll("video").length,
+};
+
+const harnessWindow: HarnessWindow = window;
+harnessWindow.engineHarness = harness;
