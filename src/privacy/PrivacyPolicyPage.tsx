@@ -68,8 +68,13 @@ export function Section({ title, body }: PolicySection): ReactElement {
       <h2 className="lx-privacy__section-title" dir="auto">
         {title}
       </h2>
-      <p className="lx-privacy__section-body" dir="auto">
-        {body}
+      <p className="lx-privacy__section-body">
+        {/* Line by line, so that each line takes its own direction: some start in Latin. */}
+        {body.split("\n").map((line, index) => (
+          <span key={index} className="lx-privacy__line" dir="auto">
+            {line}
+          </span>
+        ))}
       </p>
     </section>
   );

@@ -1,13 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
-import {
-  _onPlayPausePressed,
-  _seekVideo,
-  _toggleFullScreen,
-  isViewReady,
-  SEEK_STEP_S,
-} from "./controls";
-import { CustomControls } from "./controlsOverlay";
+import type { BannerAd } from "../platform/ads";
+import { _seekVideo, _toggleFullScreen, isViewReady, SEEK_STEP_S } from "./controls";
+import { _onPlayPausePressed, CustomControls } from "./controlsOverlay";
 import { GestureOverlay } from "./gestureOverlay";
 import { Indicators } from "./indicators";
 import { AddUrlButton, VideoContent, videoContentState } from "./videoContent";
@@ -73,9 +68,13 @@ function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | n
   );
 }
 
-function BannerSlot({ page }: { page: VideoReceiverPageState }): ReactElement | null {
-  const banner = page._bannerAd;
-  if (!banner) return null;
+function BannerSlot({
+  page,
+  banner,
+}: {
+  page: VideoReceiverPageState;
+  banner: BannerAd;
+}): ReactElement {
   return (
     <div className="lx-banner-slot" data-layer="banner">
       <div className="lx-banner-slot__box">{page.platform.ads.bannerView(banner)}</div>
@@ -94,19 +93,21 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [page]);
   const ready = isViewReady(page);
+  const banner =
+    page._isBannerAdLoaded && !page._isFullScreen && page._uiVisible ? page._bannerAd : null;
   return (
     <div className="lx-screen" dir="ltr" ref={root}>
       <VideoSlot page={page} />
       <VideoContent page={page} />
       {ready ? <GestureOverlay page={page} /> : null}
       {ready ? <Indicators page={page} /> : null}
-      {ready && page._uiVisible ? <CustomControls page={page} /> : null}
+      {ready && page._uiVisible ? (
+        <CustomControls page={page} aboveBanner={banner !== null} />
+      ) : null}
       {page._currentUrl === null && page._uiVisible && !page._hasError ? (
         <AddUrlButton page={page} />
       ) : null}
-      {page._isBannerAdLoaded && !page._isFullScreen && page._uiVisible ? (
-        <BannerSlot page={page} />
-      ) : null}
+      {banner ? <BannerSlot page={page} banner={banner} /> : null}
     </div>
   );
 }

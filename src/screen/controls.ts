@@ -1,6 +1,5 @@
 import { createElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _pauseVideo } from "../player/supervision";
 import {
   MICROSECONDS_PER_MILLISECOND,
   MICROSECONDS_PER_SECOND,
@@ -69,15 +68,6 @@ export function _playVideo(page: VideoReceiverPageState): void {
   void player.play();
   _startHideControlsTimer(page);
   page.log("تم تشغيل الفيديو بواسطة المستخدم");
-}
-
-/** The play/pause button's press, shared with the keyboard. */
-export function _onPlayPausePressed(page: VideoReceiverPageState): void {
-  if (isPlaying(page)) _pauseVideo(page);
-  else _playVideo(page);
-  page._scaleAnimationController?.reset();
-  page._scaleAnimationController?.forward();
-  page.platform.haptics.impact("medium");
 }
 
 export function _seekVideo(page: VideoReceiverPageState, seconds: number): void {

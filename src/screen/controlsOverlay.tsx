@@ -1,13 +1,14 @@
 import { useRef, type PointerEvent, type ReactElement } from "react";
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
+import { _pauseVideo } from "../player/supervision";
 import { Icon, type IconName } from "../platform/ui/icons";
 import {
   _formatDuration,
-  _onPlayPausePressed,
   _onProgressDragEnd,
   _onProgressDragStart,
   _onProgressDragUpdate,
+  _playVideo,
   _seekVideo,
   _toggleFullScreen,
   formatSpeedLabel,
@@ -20,6 +21,15 @@ import {
 import { _showSettingsDialog } from "./dialogs";
 import { Spinner } from "./videoContent";
 import "./controls.css";
+
+/** The play/pause button's press, shared with the keyboard. */
+export function _onPlayPausePressed(page: VideoReceiverPageState): void {
+  if (isPlaying(page)) _pauseVideo(page);
+  else _playVideo(page);
+  page._scaleAnimationController?.reset();
+  page._scaleAnimationController?.forward();
+  page.platform.haptics.impact("medium");
+}
 
 /** `_buildControlButton`: runs the action, then a light haptic. */
 export function ControlButton({
@@ -221,10 +231,16 @@ export function BottomBar({ page }: { page: VideoReceiverPageState }): ReactElem
 }
 
 /** `_buildCustomControls`: while shown it takes every touch, its empty background included. */
-export function CustomControls({ page }: { page: VideoReceiverPageState }): ReactElement {
+export function CustomControls({
+  page,
+  aboveBanner,
+}: {
+  page: VideoReceiverPageState;
+  aboveBanner: boolean;
+}): ReactElement {
   return (
     <div
-      className="lx-controls"
+      className={`lx-controls${aboveBanner ? " lx-controls--above-banner" : ""}`}
       data-layer="controls"
       style={{
         opacity: page._showControls ? (page._controlsAnimation?.value ?? 0) : 0,

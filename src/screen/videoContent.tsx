@@ -51,14 +51,6 @@ export function WelcomeScreen(): ReactElement {
   const navigation = useNavigation();
   return (
     <div className="lx-welcome">
-      <button
-        type="button"
-        className="lx-welcome__privacy"
-        aria-label="سياسة الخصوصية"
-        onClick={() => navigation.openPrivacyPolicy()}
-      >
-        <Icon name="privacy" size={26} color="#FFFFFF" />
-      </button>
       <div className="lx-welcome__column">
         <div className="lx-welcome__icon-box">
           <Icon name="videoLibrary" size={80} color={BLUE} />
@@ -70,6 +62,15 @@ export function WelcomeScreen(): ReactElement {
           ))}
         </ul>
       </div>
+      {/* After the column, so that it lies above it. */}
+      <button
+        type="button"
+        className="lx-welcome__privacy"
+        aria-label="سياسة الخصوصية"
+        onClick={() => navigation.openPrivacyPolicy()}
+      >
+        <Icon name="privacy" size={26} color="#FFFFFF" />
+      </button>
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   _formatDuration,
-  _onPlayPausePressed,
   _onProgressDragEnd,
   _onProgressDragStart,
   _onProgressDragUpdate,
@@ -15,6 +14,7 @@ import {
   progressFraction,
 } from "../../src/screen/controls";
 import { _setupAnimations } from "../../src/screen/animations";
+import { _onPlayPausePressed } from "../../src/screen/controlsOverlay";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createTestPage, type TestPage } from "../fakes/testPage";
 
@@ -217,8 +217,20 @@ describe("progress drag", () => {
     { name: "middle of the page", pageX: 180, width: 360, totalUs: 100 * S, positionUs: 50 * S },
     { name: "left of the page", pageX: -20, width: 360, totalUs: 100 * S, positionUs: 0 },
     { name: "right of the page", pageX: 400, width: 360, totalUs: 100 * S, positionUs: 100 * S },
-    { name: "a half millisecond rounds up", pageX: 1, width: 2, totalUs: 1001 * MS, positionUs: 501 * MS },
-    { name: "sub-millisecond total is dropped", pageX: 1, width: 2, totalUs: 1001 * MS + 700, positionUs: 501 * MS },
+    {
+      name: "a half millisecond rounds up",
+      pageX: 1,
+      width: 2,
+      totalUs: 1001 * MS,
+      positionUs: 501 * MS,
+    },
+    {
+      name: "sub-millisecond total is dropped",
+      pageX: 1,
+      width: 2,
+      totalUs: 1001 * MS + 700,
+      positionUs: 501 * MS,
+    },
   ])("$name", (row) => {
     const test = createTestPage();
     test.page._totalDuration = row.totalUs;
@@ -298,7 +310,10 @@ describe("_toggleFullScreen", () => {
 
     _toggleFullScreen(test.page);
     expect(test.page._isFullScreen).toBe(false);
-    expect(test.fakes.journal.entries.slice(2)).toEqual(["systemUi:edgeToEdge", "orientations:portraitUp"]);
+    expect(test.fakes.journal.entries.slice(2)).toEqual([
+      "systemUi:edgeToEdge",
+      "orientations:portraitUp",
+    ]);
     expect(fullView?.disposed).toBe(true);
     expect(test.page._playerView?.options.aspectRatio).toBeCloseTo(640 / 360);
     expect(test.page._playerView?.options.progressColors).toBeNull();

@@ -160,9 +160,16 @@ describe("speed chooser", () => {
       "1.75x",
       "2.0x",
     ]);
-    expect(rows.map((row) => row.getAttribute("aria-checked"))).toEqual(
-      ["false", "false", "false", "true", "false", "false", "false", "false"],
-    );
+    expect(rows.map((row) => row.getAttribute("aria-checked"))).toEqual([
+      "false",
+      "false",
+      "false",
+      "true",
+      "false",
+      "false",
+      "false",
+      "false",
+    ]);
     click(button(container, "السرعة 0.5x"));
     expect(test.page._playbackSpeed).toBe(0.5);
     expect(test.fakes.dialogs.open).toEqual([]);
@@ -192,8 +199,12 @@ describe("quality chooser", () => {
     _showQualityDialog(test.page);
     const rows = [...renderTop(test).querySelectorAll('[role="radio"]')];
     expect(rows.map((row) => row.textContent)).toEqual(["Auto", "1080p", "720p", "480p", "360p"]);
-    expect(rows.map((row) => row.getAttribute("aria-checked"))).toEqual(
-      ["false", "false", "true", "false", "false"],
-    );
+    expect(rows.map((row) => row.getAttribute("aria-checked"))).toEqual([
+      "false",
+      "false",
+      "true",
+      "false",
+      "false",
+    ]);
   });
 });

@@ -47,20 +47,23 @@ describe("level drag", () => {
     { x: 199, adjustsBrightness: true },
     { x: 200, adjustsBrightness: false },
     { x: 399, adjustsBrightness: false },
-  ])("a pan starting at x=$x adjusts brightness: $adjustsBrightness", ({ x, adjustsBrightness }) => {
-    const { page, fakes } = createTestPage();
-    page._brightness = 0.6;
-    page._volume = 0.2;
-    page._showSeekIndicator = true;
-    _onVerticalDragStart(page, { x, y: 500 }, SCREEN);
-    expect(page._isVerticalDragging).toBe(true);
-    expect(page._isAdjustingBrightness).toBe(adjustsBrightness);
-    expect(page._dragValue).toBe(adjustsBrightness ? 0.6 : 0.2);
-    expect(page._showBrightnessIndicator).toBe(adjustsBrightness);
-    expect(page._showVolumeIndicator).toBe(!adjustsBrightness);
-    expect(page._showSeekIndicator).toBe(false);
-    expect(fakes.haptics.impacts).toEqual(["light"]);
-  });
+  ])(
+    "a pan starting at x=$x adjusts brightness: $adjustsBrightness",
+    ({ x, adjustsBrightness }) => {
+      const { page, fakes } = createTestPage();
+      page._brightness = 0.6;
+      page._volume = 0.2;
+      page._showSeekIndicator = true;
+      _onVerticalDragStart(page, { x, y: 500 }, SCREEN);
+      expect(page._isVerticalDragging).toBe(true);
+      expect(page._isAdjustingBrightness).toBe(adjustsBrightness);
+      expect(page._dragValue).toBe(adjustsBrightness ? 0.6 : 0.2);
+      expect(page._showBrightnessIndicator).toBe(adjustsBrightness);
+      expect(page._showVolumeIndicator).toBe(!adjustsBrightness);
+      expect(page._showSeekIndicator).toBe(false);
+      expect(fakes.haptics.impacts).toEqual(["light"]);
+    },
+  );
 
   it("dragging up half the height from 0.2 ends at 1.0 with medium haptics at the top", () => {
     const { page, fakes } = createTestPage();

@@ -1,0 +1,353 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act } from "react";
+import { NavigationContext, type Navigation } from "../../src/screen/navigation";
+import { VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
+import type { FakeEngine } from "../fakes/fakeEngine";
+import { createTestPage, type TestPage } from "../fakes/testPage";
+import { button, click, render, type Rendered } from "./renderHelpers";
+
+const S = 1_000_000;
+const mounted: Rendered[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const rendered of mounted.splice(0)) rendered.unmount();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+function renderScreen(test: TestPage, navigation: Navigation = { openPrivacyPolicy: vi.fn() }) {
+  const rendered = render(
+    <NavigationContext value={navigation}>
+      <VideoReceiverScreen page={test.page} />
+    </NavigationContext>,
+  );
+  mounted.push(rendered);
+  return rendered;
+}
+
+/** An engine that has opened, with its view, as after a successful open. */
+function withReadyView(test: TestPage, url = "https://media.test/clip.mp4"): FakeEngine {
+  const engine = test.fakes.engines.open(new URL(url), [], null);
+  engine.completeInitialize(100 * S);
+  test.page._player = engine;
+  test.page._playerView = test.fakes.views.create(engine, {
+    aspectRatio: engine.value.aspectRatio,
+    errorBuilder: () => <div />,
+    progressColors: null,
+  });
+  test.page._currentUrl = url;
+  return engine;
+}
+
+function layer(container: HTMLElement, name: string): HTMLElement | null {
+  return container.querySelector<HTMLElement>(`[data-layer="${name}"]`);
+}
+
+function redraw(test: TestPage): void {
+  act(() => test.page.redraw());
+}
+
+describe("content states", () => {
+  it.each([
+    { name: "nothing yet", set: () => undefined, shows: "welcome" },
+    { name: "loading", set: (t: TestPage) => (t.page._isLoading = true), shows: "loading" },
+    { name: "error", set: (t: TestPage) => (t.page._hasError = true), shows: "reconnecting" },
+    {
+      name: "silent switch over an error",
+      set: (t: TestPage) => {
+        t.page._isSilentSwitching = true;
+        t.page._hasError = true;
+      },
+      shows: "loading",
+    },
+    {
+      name: "loading over an error",
+      set: (t: TestPage) => {
+        t.page._isLoading = true;
+        t.page._hasError = true;
+      },
+      shows: "loading",
+    },
+  ])("$name shows the $shows screen", ({ set, shows }) => {
+    const test = createTestPage();
+    set(test);
+    const { container } = renderScreen(test);
+    const text = container.textContent;
+    expect(text.includes("🎬 Lumivex")).toBe(shows === "welcome");
+    expect(container.querySelector('[data-content="loading"]') !== null).toBe(shows === "loading");
+    expect(text.includes("جاري إعادة الاتصال...")).toBe(shows === "reconnecting");
+  });
+
+  it("welcome: five chips in order, the add-URL button, the privacy button", () => {
+    const test = createTestPage();
+    const navigation = { openPrivacyPolicy: vi.fn() };
+    const { container } = renderScreen(test, navigation);
+    expect(
+      [...container.querySelectorAll(".lx-feature-chip")].map((chip) => chip.textContent),
+    ).toEqual([
+      "🎮 تحكم بالإيماءات",
+      "📱 شاشة كاملة",
+      "⚡ سرعات متعددة",
+      "🎯 دقة عالية",
+      "🔄 تبديل تلقائي",
+    ]);
+    click(button(container, "سياسة الخصوصية"));
+    expect(navigation.openPrivacyPolicy).toHaveBeenCalledOnce();
+    click(button(container, "إضافة رابط فيديو"));
+    expect(test.fakes.dialogs.open.map((dialog) => dialog.label)).toEqual(["إدخال رابط الفيديو"]);
+  });
+
+  it.each([
+    { url: "https://media.test/live/index.m3u8?token=1", liveLine: true },
+    { url: "https://media.test/live/channel.ts", liveLine: false },
+    { url: "https://media.test/stream.mp4", liveLine: false },
+  ])("loading $url shows the live line: $liveLine", ({ url, liveLine }) => {
+    const test = createTestPage();
+    test.page._isLoading = true;
+    test.page._currentUrl = url;
+    const { container } = renderScreen(test);
+    expect(container.textContent.includes("جاري الاتصال بالبث المباشر...")).toBe(liveLine);
+    expect(container.querySelector(".lx-state-text--blank")?.textContent).toBe(" ");
+  });
+
+  it("loading the second of three links shows three dots, the middle one current", () => {
+    const test = createTestPage();
+    test.page._isLoading = true;
+    test.page._channelLinks = [
+      "https://a.test/1.m3u8",
+      "https://a.test/2.m3u8",
+      "https://a.test/3.m3u8",
+    ];
+    test.page._currentLinkIndex = 1;
+    const { container } = renderScreen(test);
+    const dots = [...container.querySelectorAll(".lx-link-dot")];
+    expect(dots.map((dot) => dot.classList.contains("lx-link-dot--current"))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it("shows no dots without links", () => {
+    const test = createTestPage();
+    test.page._isLoading = true;
+    const { container } = renderScreen(test);
+    expect(container.querySelector(".lx-link-dots")).toBeNull();
+  });
+
+  it("the reconnecting screen hides the add-URL button even without a URL", () => {
+    const test = createTestPage();
+    test.page._hasError = true;
+    const { container } = renderScreen(test);
+    expect(container.querySelector(".lx-add-url")).toBeNull();
+  });
+});
+
+describe("layers", () => {
+  it("a ready view shows the video, gestures, indicators and controls; no add-URL button", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    const { container } = renderScreen(test);
+    expect(container.querySelectorAll("[data-layout]")).toHaveLength(1);
+    expect(container.querySelector('[data-layout="natural"]')).not.toBeNull();
+    for (const name of ["gestures", "indicators", "controls"])
+      expect(layer(container, name)).not.toBeNull();
+    expect(container.querySelector(".lx-add-url")).toBeNull();
+    expect(container.textContent.includes("🎬 Lumivex")).toBe(false);
+  });
+
+  it("keeps the video of an opened engine under the loading screen, once", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._isLoading = true;
+    const { container } = renderScreen(test);
+    expect(container.querySelectorAll('[data-layout="natural"]')).toHaveLength(1);
+    expect(container.querySelector('[data-content="loading"]')).not.toBeNull();
+  });
+
+  it("full screen stretches the view and hides the banner", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._bannerAd = { kind: "banner" };
+    test.page._isBannerAdLoaded = true;
+    const { container } = renderScreen(test);
+    expect(layer(container, "banner")).not.toBeNull();
+    test.page._isFullScreen = true;
+    redraw(test);
+    expect(container.querySelector('[data-layout="stretch"]')).not.toBeNull();
+    expect(container.querySelector('[data-layout="natural"]')).toBeNull();
+    expect(layer(container, "banner")).toBeNull();
+  });
+
+  it("hiding the UI drops the controls and the banner together", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._bannerAd = { kind: "banner" };
+    test.page._isBannerAdLoaded = true;
+    test.page._showControls = false;
+    test.page._uiVisible = false;
+    const { container } = renderScreen(test);
+    expect(layer(container, "controls")).toBeNull();
+    expect(layer(container, "banner")).toBeNull();
+    expect(layer(container, "gestures")).not.toBeNull();
+  });
+
+  it("the banner shows in its 320 x 50 slot once loaded", () => {
+    const test = createTestPage();
+    test.page._bannerAd = { kind: "banner" };
+    const { container } = renderScreen(test);
+    expect(layer(container, "banner")).toBeNull();
+    test.page._isBannerAdLoaded = true;
+    redraw(test);
+    expect(
+      container.querySelector(".lx-banner-slot__box [data-testid='fake-banner']"),
+    ).not.toBeNull();
+  });
+});
+
+describe("controls overlay", () => {
+  it("takes every touch while shown: its empty background does nothing", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    const { container } = renderScreen(test);
+    const controls = layer(container, "controls");
+    const gestures = layer(container, "gestures");
+    if (!controls || !gestures) throw new Error("layers missing");
+    expect(controls.style.pointerEvents).toBe("auto");
+    // Later siblings lie above: the overlay covers the gesture layer.
+    expect(
+      gestures.compareDocumentPosition(controls) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    const armedBefore = test.fakes.scheduler.armed.size;
+    act(() => {
+      controls.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerId: 1 }));
+      controls.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 1 }));
+      controls.click();
+    });
+    vi.advanceTimersByTime(1000);
+    expect(test.page._showControls).toBe(true);
+    expect(test.fakes.haptics.impacts).toEqual([]);
+    expect(test.fakes.scheduler.armed.size).toBe(armedBefore);
+  });
+
+  it("the ordinary look shows times and the speed; the live look shows the live word only", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._currentPosition = 65 * S;
+    test.page._totalDuration = 3600 * S;
+    const { container } = renderScreen(test);
+    const times = () => [...container.querySelectorAll(".lx-time")].map((time) => time.textContent);
+    expect(times()).toEqual(["01:05", "01:00:00"]);
+    expect(container.querySelector(".lx-speed-pill")?.textContent).toBe("1.0x");
+    test.page._currentUrl = "https://media.test/live/index.m3u8";
+    redraw(test);
+    expect(times()).toEqual(["مباشر", ""]);
+    expect(container.querySelector(".lx-speed-pill")).toBeNull();
+    expect(container.querySelector(".lx-progress__live-dot")).not.toBeNull();
+  });
+
+  it("a chip tap logs its index and gives no haptic; no links shows the red box", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    const { container } = renderScreen(test);
+    expect(container.querySelector(".lx-link-strip-empty")).not.toBeNull();
+    test.page._channelLinks = ["https://a.test/1.mp4", "https://a.test/2.mp4"];
+    redraw(test);
+    click(button(container, "الرابط 1"));
+    expect(test.fakes.logs[0]).toBe("[lx] Switching to link index: 0");
+    expect(test.fakes.haptics.impacts).toEqual([]);
+  });
+
+  it("shows a spinner on the current chip while loading", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._channelLinks = ["https://a.test/1.mp4", "https://a.test/2.mp4"];
+    test.page._currentLinkIndex = 1;
+    test.page._isLoading = true;
+    // The overlay is built from the view's readiness, even while the next link loads.
+    const { container } = renderScreen(test);
+    expect(button(container, "الرابط 2").querySelector(".lx-spinner")).not.toBeNull();
+    expect(button(container, "الرابط 1").textContent).toBe("1");
+  });
+
+  it("the settings button opens the settings dialog, then a light haptic", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    const { container } = renderScreen(test);
+    click(button(container, "إعدادات التشغيل"));
+    expect(test.fakes.dialogs.open.map((dialog) => dialog.label)).toEqual(["⚙️ إعدادات التشغيل"]);
+    expect(test.fakes.haptics.impacts).toEqual(["light"]);
+  });
+});
+
+describe("keyboard shortcuts", () => {
+  function press(key: string, target: EventTarget = window): void {
+    act(() => {
+      target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    });
+  }
+
+  it.each([
+    { key: " ", call: "play" },
+    { key: "ArrowRight", call: `seekTo:${20 * S}` },
+    { key: "ArrowLeft", call: "seekTo:0" },
+  ])("$key acts on the engine", ({ key, call }) => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    engine.emit({ position: 10 * S });
+    renderScreen(test);
+    press(key);
+    expect(engine.calls.at(-1)).toBe(call);
+    expect(test.fakes.haptics.impacts).toEqual(["medium"]);
+  });
+
+  it("f switches full screen", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    renderScreen(test);
+    press("f");
+    expect(test.page._isFullScreen).toBe(true);
+    press("F");
+    expect(test.page._isFullScreen).toBe(false);
+  });
+
+  it("ignores keys while a dialog is open, in an input, after unmount", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    const rendered = renderScreen(test);
+    const callsBefore = engine.calls.length;
+
+    const modal = document.createElement("div");
+    modal.setAttribute("aria-modal", "true");
+    document.body.append(modal);
+    press(" ");
+    modal.remove();
+
+    const input = document.createElement("input");
+    document.body.append(input);
+    press(" ", input);
+    press("f", input);
+    input.remove();
+
+    mounted.splice(mounted.indexOf(rendered), 1);
+    rendered.unmount();
+    press(" ");
+    expect(engine.calls.length).toBe(callsBefore);
+    expect(test.page._isFullScreen).toBe(false);
+  });
+
+  it("ignores keys while the page is covered by another page", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    const { container } = renderScreen(test);
+    const callsBefore = engine.calls.length;
+    container.setAttribute("inert", "");
+    press("ArrowRight");
+    expect(engine.calls.length).toBe(callsBefore);
+  });
+});
