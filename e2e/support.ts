@@ -45,6 +45,10 @@ export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly logs: string[];
+  /** When each line of `logs` arrived (Date.now()). */
+  readonly logTimes: number[];
+  /** When the first line containing the text arrived; undefined when none has. */
+  loggedAt(text: string): number | undefined;
   /** Resolves once a console line containing the text has been written. */
   waitForLog(text: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -58,9 +62,11 @@ export async function openApp(bench: TestBench, path = "/"): Promise<AppPage> {
   });
   const page = await context.newPage();
   const logs: string[] = [];
+  const logTimes: number[] = [];
   const waiters = new Set<() => void>();
   page.on("console", (message) => {
     logs.push(message.text());
+    logTimes.push(Date.now());
     for (const waiter of [...waiters]) waiter();
   });
   const waitForLog = (text: string, timeoutMs = 30_000) =>
@@ -73,20 +79,31 @@ export async function openApp(bench: TestBench, path = "/"): Promise<AppPage> {
       };
       const timer = setTimeout(() => {
         waiters.delete(check);
-        reject(new Error(`no console line with "${text}" in ${timeoutMs} ms; lines:\n${logs.join("\n")}`));
+        reject(
+          new Error(
+            `no console line with "${text}" in ${timeoutMs} ms; lines:\n${logs.join("\n")}`,
+          ),
+        );
       }, timeoutMs);
       waiters.add(check);
       check();
     });
   await page.goto(new URL(path, bench.server.origin).href);
-  return { context, page, logs, waitForLog, close: () => context.close() };
+  const loggedAt = (text: string) => {
+    const index = logs.findIndex((line) => line.includes(text));
+    return index < 0 ? undefined : logTimes[index];
+  };
+  return { context, page, logs, logTimes, loggedAt, waitForLog, close: () => context.close() };
 }
 
 /** Switches a fault of a live session on or off on the local server. */
 export async function setFault(
   bench: TestBench,
   session: string,
-  fault: { kind: "playlist404" | "segment404" | "stall" | "close" | "slow"; slowMs?: number } | null,
+  fault: {
+    kind: "playlist404" | "segment404" | "stall" | "close" | "slow";
+    slowMs?: number;
+  } | null,
 ): Promise<void> {
   const url = new URL(`/faults/${session}`, bench.server.origin);
   const response = fault

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { failureText } from "../platform/log";
+import { liveEngineCount } from "../platform/web/engine/webEngine";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
 import { MyApp } from "./MyApp";
 import { settings } from "./settings";
@@ -26,6 +27,13 @@ async function bounded(name: string, task: () => Promise<void>): Promise<void> {
   }
 }
 
+declare global {
+  interface Window {
+    /** Read-only counters for leak checks in benchmarks and browser tests. */
+    lumivexDiagnostics?: { readonly liveEngineCount: () => number };
+  }
+}
+
 async function main(): Promise<void> {
   // 1. The toolkit: the document the root renders into.
   const container = document.getElementById("root");
@@ -35,6 +43,7 @@ async function main(): Promise<void> {
   document.documentElement.dir = "ltr";
   applyTheme(document.documentElement);
   const platform = createWebPlatform(window, settings);
+  window.lumivexDiagnostics = { liveEngineCount };
   // 2. The Firebase app, only when a project is configured.
   const firebase = settings.firebase;
   if (firebase) await bounded("Firebase", () => initializeFirebaseApp(firebase));

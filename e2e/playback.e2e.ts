@@ -1,0 +1,118 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, setFault, startBench, type TestBench } from "./support";
+
+let bench: TestBench;
+beforeAll(async () => {
+  bench = await startBench();
+});
+afterAll(async () => {
+  await bench.close();
+});
+
+async function openThroughDialog(page: Page, url: string): Promise<void> {
+  await page.getByRole("button", { name: "إضافة رابط فيديو" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("textbox").fill(url);
+  await dialog.getByRole("button", { name: "تشغيل" }).click();
+}
+
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector("video");
+    return video
+      ? {
+          width: video.videoWidth,
+          readyState: video.readyState,
+          paused: video.paused,
+          time: video.currentTime,
+        }
+      : null;
+  });
+
+describe("opening a link", () => {
+  it("opens the demo MP4 through the URL dialog with the green notification", async () => {
+    const app = await openApp(bench);
+    try {
+      await openThroughDialog(app.page, `  ${bench.server.origin}/media/clip.mp4  `);
+      await expect
+        .poll(() => app.page.getByText("تم تحميل الفيديو بنجاح!").isVisible(), { timeout: 20_000 })
+        .toBe(true);
+      const state = await videoState(app.page);
+      expect(state?.width).toBe(426);
+      await expect.poll(() => app.page.getByText("00:10").isVisible()).toBe(true);
+      // A file is not started by itself: it waits for the user's play command.
+      expect(state?.paused).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("opens the live stream with the red notification, and the stream starts by itself", async () => {
+    const app = await openApp(bench);
+    try {
+      await openThroughDialog(app.page, `${bench.server.origin}/live/e2e-open/index.m3u8`);
+      await expect
+        .poll(() => app.page.getByText("البث المباشر متصل بنجاح!").isVisible(), { timeout: 30_000 })
+        .toBe(true);
+      // Opening does not start playback; the unexpected-pause resume does, 5 s later.
+      await app.waitForLog("توقف غير متوقع - محاولة الإعادة", 30_000);
+      await expect
+        .poll(async () => (await videoState(app.page))?.paused, { timeout: 10_000 })
+        .toBe(false);
+      const before = (await videoState(app.page))?.time ?? 0;
+      await expect
+        .poll(async () => (await videoState(app.page))?.time ?? 0, { timeout: 10_000 })
+        .toBeGreaterThan(before + 1);
+      expect(await app.page.getByText("مباشر", { exact: true }).isVisible()).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("shows the live loading screen while a slow live stream opens", async () => {
+    const app = await openApp(bench);
+    try {
+      await setFault(bench, "e2e-slow", { kind: "slow", slowMs: 4000 });
+      await openThroughDialog(app.page, `${bench.server.origin}/live/e2e-slow/index.m3u8`);
+      await expect
+        .poll(() => app.page.getByText("جاري الاتصال بالبث المباشر...").isVisible())
+        .toBe(true);
+      expect(await app.page.getByRole("progressbar").first().isVisible()).toBe(true);
+      await setFault(bench, "e2e-slow", null);
+      await expect
+        .poll(() => app.page.getByText("البث المباشر متصل بنجاح!").isVisible(), { timeout: 40_000 })
+        .toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("ends a 404 link on the reconnecting screen with the engine's error text in the console", async () => {
+    const app = await openApp(bench);
+    try {
+      await openThroughDialog(app.page, `${bench.server.origin}/media/missing/index.m3u8`);
+      await app.waitForLog("خطأ في تهيئة المشغل: ");
+      expect(app.logs.find((line) => line.startsWith("خطأ في تهيئة المشغل: "))).toContain(
+        "Source error: InvalidResponseCode 404",
+      );
+      await expect.poll(() => app.page.getByText("جاري إعادة الاتصال...").isVisible()).toBe(true);
+      expect(await app.page.getByRole("button", { name: "إضافة رابط فيديو" }).count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("opens a launch URL with surrounding spaces from the page address", async () => {
+    const clip = `${bench.server.origin}/media/clip.mp4`;
+    const app = await openApp(bench, `/?url=${encodeURIComponent(`  ${clip}  `)}`);
+    try {
+      await expect
+        .poll(() => app.page.getByText("تم تحميل الفيديو بنجاح!").isVisible(), { timeout: 20_000 })
+        .toBe(true);
+      expect((await videoState(app.page))?.width).toBe(426);
+    } finally {
+      await app.close();
+    }
+  });
+});
