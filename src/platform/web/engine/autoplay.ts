@@ -61,7 +61,9 @@ export class SoundRestorer {
     if (this.listening) return;
     this.listening = new AbortController();
     const options = { signal: this.listening.signal, capture: true };
-    this.target.addEventListener("pointerdown", this.onGesture, options);
+    // A touch grants user activation at pointerup, not pointerdown; unmuting without
+    // activation would make the browser pause the element.
+    this.target.addEventListener("pointerup", this.onGesture, options);
     this.target.addEventListener("keydown", this.onGesture, options);
   }
 

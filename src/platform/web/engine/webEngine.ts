@@ -113,6 +113,7 @@ class WebEngine implements PlaybackEngine {
   private renditions: readonly number[] = [];
   private renditionLimit: { readonly maxHeight: number | null } | null = null;
   private resumeWhenVisible = false;
+  private readonly backgroundAllowed: boolean;
   private frameCallback: number | null = null;
 
   constructor(
@@ -122,6 +123,7 @@ class WebEngine implements PlaybackEngine {
     mediaVolume: MediaVolumeSource,
     private readonly document: Document,
   ) {
+    this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
     const video = document.createElement("video");
     video.playsInline = true;
     video.controls = false;
@@ -135,7 +137,7 @@ class WebEngine implements PlaybackEngine {
     const listening = { signal: this.lifetime.signal };
     for (const type of ELEMENT_EVENTS) video.addEventListener(type, this.onElementEvent, listening);
     // Background playback is opt-in; mixWithOthers has no meaning for a web page.
-    if (!options?.allowBackgroundPlayback) {
+    if (!this.backgroundAllowed) {
       document.addEventListener("visibilitychange", this.onVisibilityChange, listening);
     }
     this.watchFirstFrame();
@@ -161,6 +163,11 @@ class WebEngine implements PlaybackEngine {
 
   async play(): Promise<void> {
     if (this.disposed) return;
+    // A play asked for while the app is in the background waits until it is shown again.
+    if (!this.backgroundAllowed && this.document.visibilityState === "hidden") {
+      this.resumeWhenVisible = true;
+      return;
+    }
     this.restartStoppedLoading();
     await playWithAutoplayFallback(this.video, this.lifetime.signal, this.sound);
   }

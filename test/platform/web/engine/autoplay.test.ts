@@ -102,7 +102,7 @@ describe("playWithAutoplayFallback", () => {
     await playWithAutoplayFallback(element, lifetime.signal, new SoundRestorer(page));
     expect(element.playedMuted).toEqual([false, true]);
     expect(element.muted).toBe(true);
-    page.dispatchEvent(new Event("pointerdown"));
+    page.dispatchEvent(new Event("pointerup"));
     expect(element.muted).toBe(false);
   });
 
@@ -139,18 +139,18 @@ describe("SoundRestorer", () => {
     return element;
   }
 
-  it("listens with one pointerdown and keydown pair for all elements, once", () => {
+  it("listens with one pointerup and keydown pair for all elements, once", () => {
     const { page, added } = countingPage();
     const restorer = new SoundRestorer(page);
     const first = mutedElement();
     const second = mutedElement();
     restorer.restoreOnGesture(first);
     restorer.restoreOnGesture(second);
-    expect(added).toEqual(["pointerdown", "keydown"]);
+    expect(added).toEqual(["pointerup", "keydown"]);
     page.dispatchEvent(new Event("keydown"));
     expect([first.muted, second.muted]).toEqual([false, false]);
     first.muted = true;
-    page.dispatchEvent(new Event("pointerdown"));
+    page.dispatchEvent(new Event("pointerup"));
     expect(first.muted).toBe(true);
   });
 
@@ -160,9 +160,9 @@ describe("SoundRestorer", () => {
     const element = mutedElement();
     restorer.restoreOnGesture(element);
     restorer.forget(element);
-    page.dispatchEvent(new Event("pointerdown"));
+    page.dispatchEvent(new Event("pointerup"));
     expect(element.muted).toBe(true);
     restorer.restoreOnGesture(element);
-    expect(added).toEqual(["pointerdown", "keydown", "pointerdown", "keydown"]);
+    expect(added).toEqual(["pointerup", "keydown", "pointerup", "keydown"]);
   });
 });

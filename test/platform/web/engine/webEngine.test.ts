@@ -201,6 +201,18 @@ describe("web engine", () => {
     await vi.waitFor(() => expect(video.paused).toBe(false));
   });
 
+  it("holds a play asked for while the page is hidden until it is shown again", async () => {
+    const { engine, video } = open();
+    void engine.initialize();
+    loadMetadata(video);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    await engine.play();
+    expect(play).not.toHaveBeenCalled();
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(play).toHaveBeenCalledOnce());
+  });
+
   it("keeps a paused engine paused when the page comes back", () => {
     const { engine, video } = open();
     void engine.initialize();
