@@ -3,7 +3,12 @@ import type { PlaybackEngine, RequestHeaders } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
-import { _buildHeaders, _initializePlayer, _setupPlayerView } from "./playerSetup";
+import {
+  _buildHeaders,
+  _initializePlayer,
+  _setupPlayerView,
+  attachEngineListener,
+} from "./playerSetup";
 import { PROBE_HLS_HEADERS } from "./requestHeaders";
 
 export const NEXT_LINK_DELAY_MS = 3_000;
@@ -127,7 +132,7 @@ export async function _switchToLinkSilently(
     // Teardown has released the engine, which it found in `_player`.
     if (!page.attached) return;
     _setupPlayerView(page);
-    engine.addListener(page.engineListener);
+    attachEngineListener(page, engine);
     if (resume) void engine.play();
     // A next-link try still pending from a failed open would leave this working link for
     // the one after it.

@@ -1,9 +1,15 @@
 import { failureText } from "../platform/log";
+import type { PlaybackEngine } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
 import { _startSilentAutoSwitch, _switchToNextLink } from "./linkSwitching";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
-import { PAGE_ENGINE_OPTIONS, _buildHeaders, _setupPlayerView } from "./playerSetup";
+import {
+  PAGE_ENGINE_OPTIONS,
+  _buildHeaders,
+  _setupPlayerView,
+  attachEngineListener,
+} from "./playerSetup";
 
 export const HEALTH_CHECK_PERIOD_MS = 20_000;
 export const RECONNECT_STEP_MS = 2_000;
@@ -69,12 +75,18 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
   page.redraw();
   page._reconnectAttempts += 1;
   page._lastReconnectTime = page.platform.scheduler.now();
+  // An open that starts meanwhile (the next link, the user's choice) owns the engine from
+  // then on: rebuilding would dispose the engine it is opening.
+  const openAtStart = page.openGeneration;
+  const overtaken = () => page.openGeneration !== openAtStart;
   try {
     page.log(`محاولة إعادة الاتصال رقم ${page._reconnectAttempts}`);
     await delay(page.platform.scheduler, page._reconnectAttempts * RECONNECT_STEP_MS);
     if (!page.attached) return;
+    if (overtaken()) throw new ReconnectOvertaken();
     if (page._player) await page._player.pause();
     await delay(page.platform.scheduler, RECONNECT_PAUSE_MS);
+    if (overtaken()) throw new ReconnectOvertaken();
     if (page.attached && page._player) {
       await page._player.play();
       await delay(page.platform.scheduler, RECONNECT_SETTLE_MS);
@@ -87,8 +99,15 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
         return;
       }
     }
+    if (overtaken()) throw new ReconnectOvertaken();
     await _fullReconnect(page);
   } catch (failure) {
+    if (failure instanceof ReconnectOvertaken) {
+      if (!page.attached) return;
+      page._isReconnecting = false;
+      page.redraw();
+      return;
+    }
     page.log(`فشل في إعادة الاتصال: ${failureText(failure)}`);
     if (page._reconnectAttempts < page._maxReconnectAttempts) {
       // Stored without cancelling an earlier retry, which still fires.
@@ -104,15 +123,22 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
   page.redraw();
 }
 
+/** An attempt that an open overtook ends quietly: the open decides what follows. */
+class ReconnectOvertaken extends Error {
+  override readonly name = "ReconnectOvertaken";
+}
+
 /** Rebuilds the engine from scratch for the current URL. */
 export async function _fullReconnect(page: VideoReceiverPageState): Promise<void> {
   const url = page._currentUrl;
   if (!page.attached || url === null) return;
   page.log("محاولة إعادة تهيئة كاملة");
+  const openAtStart = page.openGeneration;
+  let engine: PlaybackEngine | null = null;
   try {
     if (page._player) await page._player.dispose();
     page._playerView?.dispose();
-    const engine = page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS);
+    engine = page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS);
     page._player = engine;
     applyPlaybackChoices(page, engine);
     await withTimeout(
@@ -125,13 +151,19 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
       void engine.dispose();
       return;
     }
+    if (page.openGeneration !== openAtStart) throw new ReconnectOvertaken();
     _setupPlayerView(page);
-    engine.addListener(page.engineListener);
+    attachEngineListener(page, engine);
     page._hasError = false;
     page._isReconnecting = false;
     page.redraw();
     page.log("إعادة التهيئة الكاملة نجحت");
   } catch (failure) {
+    if (page.openGeneration !== openAtStart) {
+      // The open that overtook the rebuild keeps its own engine; this one must not linger.
+      if (engine && page._player !== engine) void engine.dispose();
+      throw new ReconnectOvertaken();
+    }
     page.log(`فشل في إعادة التهيئة الكاملة: ${failureText(failure)}`);
     throw failure;
   }

@@ -3,6 +3,7 @@ import { failureText } from "../platform/log";
 import {
   MICROSECONDS_PER_SECOND,
   type EngineOptions,
+  type PlaybackEngine,
   type ProgressColors,
   type RequestHeaders,
 } from "../platform/playback";
@@ -102,15 +103,28 @@ export function _setupPlayerView(page: VideoReceiverPageState): void {
     errorBuilder: (errorText) => {
       page.log(`خطأ في التشغيل: ${errorText} - بدء التبديل التلقائي`);
       page.platform.scheduler.after(ERROR_HOOK_SWITCH_DELAY_MS, () => {
-        if (page.attached && !page._isSilentSwitching) _startSilentAutoSwitch(page);
+        // The view asks at every redraw; once its engine has been replaced, the error is
+        // history and must not switch away from the link that replaced it.
+        if (page.attached && !page._isSilentSwitching && page._player === player) {
+          _startSilentAutoSwitch(page);
+        }
       });
       return createElement("div", { style: { width: "100%", height: "100%", background: "#000" } });
     },
   });
 }
 
+/**
+ * Adds the page's listener and runs it once: the engine reports changes only, and whatever it
+ * settled into while opening (a live stream that stays stopped) would otherwise go unseen.
+ */
+export function attachEngineListener(page: VideoReceiverPageState, engine: PlaybackEngine): void {
+  engine.addListener(page.engineListener);
+  page.engineListener();
+}
+
 export function _setupPlayerListeners(page: VideoReceiverPageState): void {
-  page._player?.addListener(page.engineListener);
+  if (page._player) attachEngineListener(page, page._player);
   _startProgressTimer(page);
   page._scaleAnimationController?.forward();
 }

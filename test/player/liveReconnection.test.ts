@@ -14,7 +14,11 @@ import {
   _startLiveStreamMonitoring,
 } from "../../src/player/liveReconnection";
 import type { VideoReceiverPageState } from "../../src/player/pageState";
-import { PAGE_ENGINE_OPTIONS, _buildHeaders } from "../../src/player/playerSetup";
+import {
+  PAGE_ENGINE_OPTIONS,
+  _buildHeaders,
+  _initializePlayer,
+} from "../../src/player/playerSetup";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { LIVE_URL, SECOND_LIVE_URL, attachOpenedEngine } from "../fakes/openedEngine";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
@@ -556,5 +560,58 @@ describe("_fullReconnect", () => {
     expect(engines.last.disposed).toBe(true);
     expect(views.created).toHaveLength(1);
     expect(logs).toEqual([REBUILD_START]);
+  });
+});
+
+describe("an attempt overtaken by an open", () => {
+  it.each([
+    { moment: "during the delay", openAtMs: delayBeforePauseMs(1) - 1, calls: [] },
+    { moment: "before the rebuild", openAtMs: untilRebuildMs(1) - 1, calls: ["pause", "play"] },
+  ])("stands down $moment and leaves the new engine alone", async ({ openAtMs, calls }) => {
+    const { page, engine, engines, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
+    engine.playStartsPlayback = false;
+    void _reconnectStream(page);
+    await vi.advanceTimersByTimeAsync(openAtMs);
+
+    // The next link opens meanwhile, as the eleventh buffering episode would do.
+    const opening = _initializePlayer(page, SECOND_LIVE_URL);
+    await flushMicrotasks();
+    const opened = engines.last;
+    opened.playStartsPlayback = false;
+    opened.completeInitialize(0);
+    await opening;
+    // Past the moment the old attempt would rebuild, before the new open's first health check.
+    await vi.advanceTimersByTimeAsync(15_000);
+
+    expect(engine.calls).toEqual([...calls, "pause", "dispose"]);
+    expect(opened.disposed).toBe(false);
+    expect(page._player).toBe(opened);
+    expect(engines.opened).toHaveLength(2);
+    expect(logs).not.toContain(REBUILD_START);
+    expect(page._isReconnecting).toBe(false);
+  });
+
+  it("a rebuild overtaken while it initializes releases its own engine", async () => {
+    const { page, engine, engines, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
+    engine.playStartsPlayback = false;
+    void _reconnectStream(page);
+    await vi.advanceTimersByTimeAsync(untilRebuildMs(1));
+    const rebuilt = engines.last;
+    expect(logs.at(-1)).toBe(REBUILD_START);
+
+    const opening = _initializePlayer(page, SECOND_LIVE_URL);
+    await flushMicrotasks();
+    const opened = engines.last;
+    opened.completeInitialize(0);
+    await opening;
+    rebuilt.completeInitialize(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(rebuilt.disposed).toBe(true);
+    expect(opened.disposed).toBe(false);
+    expect(page._player).toBe(opened);
+    expect(logs).not.toContain(REBUILD_DONE);
+    expect(logs.filter((line) => line.startsWith(RECONNECT_FAILED))).toEqual([]);
+    expect(page._isReconnecting).toBe(false);
   });
 });

@@ -291,9 +291,13 @@ describe("_cleanupPreviousPlayer", () => {
     const view = page._playerView;
     const hideTimer = page._hideControlsTimer;
 
+    // The stopped live stream armed its 5 s resume when the listener first ran.
+    const resumeTimer = page._unexpectedPauseTimer;
+    expect(resumeTimer).not.toBeNull();
+
     await _cleanupPreviousPlayer(page);
-    // Only the controls' auto-hide is left; it is not the player's.
-    expect([...fakes.scheduler.armed]).toEqual([hideTimer]);
+    // Left: the controls' auto-hide and the resume, which are not the player's timers.
+    expect(new Set(fakes.scheduler.armed)).toEqual(new Set([hideTimer, resumeTimer]));
     expect(engine.calls.slice(-2)).toEqual(["pause", "dispose"]);
     expect(engine.listeners.size).toBe(0);
     expect(view?.engine).toBe(engine);
@@ -510,5 +514,44 @@ describe("_showSuccessMessage", () => {
     await openSuccessfully(testPage, FILE_URL);
     expect(testPage.fakes.notifier.shown).toEqual([]);
     expect(testPage.page._isLoading).toBe(false);
+  });
+});
+
+describe("after the engine settled while the page was not yet listening", () => {
+  it("a live stream that stays stopped is resumed 5 s after the open, without another report", async () => {
+    const testPage = createTestPage();
+    const engine = await openSuccessfully(testPage, LIVE_URL, 0);
+    // The engine reports nothing more: it stays initialised and stopped.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(testPage.fakes.logs).toContain("توقف غير متوقع - محاولة الإعادة");
+    expect(engine.calls).toContain("play");
+  });
+
+  it("a file is left alone", async () => {
+    const testPage = createTestPage();
+    const engine = await openSuccessfully(testPage, FILE_URL);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engine.calls).not.toContain("play");
+  });
+});
+
+describe("the error hook of a replaced view", () => {
+  it("does not switch away from the engine that replaced its own", async () => {
+    const testPage = createTestPage();
+    const { page, fakes } = testPage;
+    page._channelLinks = [LIVE_URL, "https://media.example/hls/backup.m3u8"];
+    await openSuccessfully(testPage, LIVE_URL, 0);
+    const oldView = page._playerView;
+    // The view asks its hook while its engine is in error, then a new engine takes over.
+    oldView?.options.errorBuilder("Media error: decode");
+    await openSuccessfully(testPage, LIVE_URL, 0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page._isSilentSwitching).toBe(false);
+    expect(fakes.logs).not.toContain("بدء التبديل التلقائي الخفي بسبب أخطاء متتالية");
+
+    // The current view's hook still switches.
+    page._playerView?.options.errorBuilder("Media error: decode");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page._isSilentSwitching).toBe(true);
   });
 });

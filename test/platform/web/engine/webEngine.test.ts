@@ -173,6 +173,25 @@ describe("web engine", () => {
     expect(engine.value.errorDescription).toBeNull();
   });
 
+  it.each([
+    { buffer: "run dry", readyState: HAVE_METADATA, paused: true },
+    { buffer: "still holding media", readyState: HAVE_ENOUGH_DATA, paused: false },
+  ])("after a fatal error with the buffer $buffer, paused is $paused", async (c) => {
+    const { engine, video } = open();
+    void engine.initialize();
+    loadMetadata(video);
+    setElement(video, { readyState: HAVE_ENOUGH_DATA });
+    await engine.play();
+    // Nothing loads after a fatal error: a starved element would wait for data forever, and
+    // a page that watches for stops would never see one.
+    setElement(video, { readyState: c.readyState, error: { code: 2 } });
+    fire(video, "error");
+    expect(video.paused).toBe(c.paused);
+    expect(engine.value.errorDescription).not.toBeNull();
+    expect(engine.value.isBuffering).toBe(false);
+    expect(engine.value.isPlaying).toBe(!c.paused);
+  });
+
   it("follows the page's media volume until disposed", async () => {
     const { engine, video } = open();
     expect(video.volume).toBe(0.5);
