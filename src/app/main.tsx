@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { failureText } from "../platform/log";
+import { loadHls, mediaSourceAvailable } from "../platform/web/engine/hlsLoader";
 import { liveEngineCount } from "../platform/web/engine/webEngine";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
 import { MyApp } from "./MyApp";
@@ -51,6 +52,13 @@ async function main(): Promise<void> {
   await bounded("Ads", () => platform.ads.initialize());
   // 4. The root.
   createRoot(container).render(<MyApp platform={platform} />);
+  // Live streams are what the app is for: fetch and compile the HLS engine while idle, so the
+  // first open does not wait for it.
+  if (mediaSourceAvailable(window)) {
+    const preload = () => void loadHls().catch(() => undefined);
+    if ("requestIdleCallback" in window) window.requestIdleCallback(preload);
+    else setTimeout(preload, 0);
+  }
 }
 
 void main();

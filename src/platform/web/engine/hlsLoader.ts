@@ -46,6 +46,9 @@ export function hlsConfig(xhrSetup: XhrSetup): Partial<HlsConfig> {
     playlistLoadPolicy: { default: PLAYLIST_LOAD_POLICY },
     fragLoadPolicy: { default: FRAGMENT_LOAD_POLICY },
     backBufferLength: BACK_BUFFER_LENGTH_S,
+    // Asks for the first segment while Media Source is still opening, instead of waiting for
+    // the next 100 ms tick of the stream controller.
+    startFragPrefetch: true,
     xhrSetup,
   };
 }

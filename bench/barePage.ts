@@ -1,0 +1,97 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { hlsConfig } from "../src/platform/web/engine/hlsLoader";
+import type { PhonePage } from "./pages";
+
+/**
+ * The yardstick: a plain <video> and hls.js with the app's hls.js settings, served from the
+ * app's own origin so that the media requests are the same. It exists only inside the bench's
+ * browser.
+ */
+const BARE_PAGE_PATH = "/__bench/bare.html";
+const BARE_HLS_PATH = "/__bench/hls.min.mjs";
+const HLS_MARKER = ".m3u8";
+
+const require = createRequire(import.meta.url);
+const HLS_MODULE_FILE = require.resolve("hls.js/dist/hls.min.mjs");
+
+declare global {
+  interface Window {
+    /** Set by the bare page once hls.js is loaded. */
+    benchOpenBare?: (url: string) => void;
+  }
+}
+
+/**
+ * The app's settings less its request hook: the hook only adds headers, which a plain page does
+ * not send, and the rest (load policies, back buffer) follows the app when it changes.
+ */
+function bareHlsConfigJson(): string {
+  const entries = Object.entries(hlsConfig(() => undefined));
+  return JSON.stringify(
+    Object.fromEntries(entries.filter(([, value]) => typeof value !== "function")),
+  );
+}
+
+// The element is shown at once and never played: as in the app, the first frame is the one the
+// element decodes and presents by itself.
+const barePageHtml = (hlsConfigJson: string) => `<!doctype html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>bare</title>
+</head>
+<body style="margin:0;background:#000">
+<script type="module">
+import Hls from "${BARE_HLS_PATH}";
+window.benchOpenBare = (url) => {
+  const video = document.createElement("video");
+  video.playsInline = true;
+  video.preload = "auto";
+  video.style.cssText = "display:block;width:100%;height:100%";
+  document.body.appendChild(video);
+  if (url.includes("${HLS_MARKER}") && Hls.isSupported()) {
+    const hls = new Hls(${hlsConfigJson});
+    hls.attachMedia(video);
+    hls.loadSource(url);
+  } else {
+    video.src = url;
+  }
+};
+</script>
+</body>
+</html>
+`;
+
+async function routeBarePage(page: Page, origin: string): Promise<void> {
+  const hlsSource = await readFile(HLS_MODULE_FILE, "utf8");
+  await page.route(new URL(BARE_PAGE_PATH, origin).href, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: barePageHtml(bareHlsConfigJson()),
+    }),
+  );
+  await page.route(new URL(BARE_HLS_PATH, origin).href, (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: hlsSource }),
+  );
+}
+
+export async function loadBarePage(phone: PhonePage, origin: string): Promise<void> {
+  await routeBarePage(phone.page, origin);
+  await phone.page.goto(new URL(BARE_PAGE_PATH, origin).href);
+  await phone.page.waitForFunction(() => window.benchOpenBare !== undefined);
+}
+
+/** Opens the URL in the bare page; returns the start time (performance.now() of the page). */
+export function openInBarePage(page: Page, url: string): Promise<number> {
+  return page.evaluate((target) => {
+    const open = window.benchOpenBare;
+    if (!open) throw new Error("the bare page is not loaded");
+    const startedAt = performance.now();
+    open(target);
+    return startedAt;
+  }, url);
+}

@@ -1,0 +1,211 @@
+import { parseArgs } from "node:util";
+import type { CDPSession } from "playwright-core";
+import { openApp, setFault, startBench } from "../e2e/support";
+import {
+  ROADS,
+  liveSessionOf,
+  nextFault,
+  randomSource,
+  roadOf,
+  seconds,
+  spreadOf,
+  type FaultKind,
+  type Road,
+} from "./faultPlan";
+import { PlaybackWatch } from "./playbackWatch";
+
+/** A fault must be over, and playback back, this long after the fault ended. */
+const RECOVERY_LIMIT_MS = 90_000;
+const START_TIMEOUT_MS = 60_000;
+const SESSIONS = ["soak-a", "soak-b"] as const;
+const CHANNEL_ID = "soak";
+/** Heap that may come and go between samples without counting as growth. */
+const HEAP_SLACK_BYTES = 8 * 1024 * 1024;
+
+interface FaultOutcome {
+  readonly kind: FaultKind;
+  readonly session: string;
+  readonly spanMs: number;
+  /** From the fault's end to the first frame played again; 0 when playback never stopped. */
+  readonly recoveryMs: number | null;
+  readonly road: Road | null;
+}
+
+interface ResourceSample {
+  readonly videos: number;
+  readonly engines: number;
+  readonly heapBytes: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+/** Growth that does not settle: the later half of the samples stays above all of the earlier. */
+function keepsGrowing(values: readonly number[], slack: number): boolean {
+  if (values.length < 4) return false;
+  const half = Math.floor(values.length / 2);
+  const earlierMax = Math.max(...values.slice(0, half));
+  const laterMin = Math.min(...values.slice(half));
+  return laterMin > earlierMax + slack;
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { minutes: { type: "string", default: "10" }, seed: { type: "string" } },
+  });
+  const minutes = Number(values.minutes);
+  if (!Number.isFinite(minutes) || minutes <= 0)
+    throw new Error("--minutes takes a positive number");
+  const seed = values.seed === undefined ? Date.now() % 2 ** 31 : Number(values.seed);
+  const random = randomSource(seed);
+
+  const bench = await startBench([
+    { channel_id: CHANNEL_ID, links: SESSIONS.map((session) => `/live/${session}/index.m3u8`) },
+  ]);
+  const outcomes: FaultOutcome[] = [];
+  const resources: ResourceSample[] = [];
+  let longestStillMs = 0;
+  const failures: string[] = [];
+  try {
+    const app = await openApp(bench);
+    const watch = await PlaybackWatch.start(app.page);
+    // The session the page last asked for a playlist or segment: the link it plays.
+    let currentSession: string | null = null;
+    app.page.on("request", (request) => {
+      currentSession = liveSessionOf(request.url()) ?? currentSession;
+    });
+    const cdp = await app.context.newCDPSession(app.page);
+    await app.waitForLog("No initial video data received.");
+    await app.page.evaluate((id) => {
+      window.postMessage(
+        {
+          channel: "video.channel",
+          method: "onVideoUrlReceived",
+          args: { url: "channel", channel_id: id },
+          id: 1,
+        },
+        window.location.origin,
+      );
+    }, CHANNEL_ID);
+    await watch.waitForSteadyPlay(START_TIMEOUT_MS);
+    const startedAt = Date.now();
+    const endAt = startedAt + minutes * 60_000;
+    const sample = async () => {
+      const counts = await watch.resources();
+      resources.push({ ...counts, heapBytes: await heapAfterGc(cdp) });
+    };
+    await sample();
+
+    while (Date.now() < endAt) {
+      const planned = nextFault(random);
+      const session = currentSession ?? SESSIONS[0];
+      const onAt = Date.now();
+      await setFault(bench, session, planned.fault);
+      await pause(planned.spanMs);
+      await setFault(bench, session, null);
+      const offAt = Date.now();
+      let recoveryMs: number | null = null;
+      let road: Road | null = null;
+      try {
+        const steadyAt = await watch.waitForSteadyPlay(RECOVERY_LIMIT_MS);
+        const stoppedAt = watch.firstStillAfter(onAt);
+        const backAt =
+          stoppedAt === null || stoppedAt > steadyAt
+            ? offAt
+            : (watch.firstPlayingAfter(Math.max(stoppedAt, offAt)) ?? steadyAt);
+        recoveryMs = Math.max(0, backAt - offAt);
+        road =
+          stoppedAt === null || stoppedAt > steadyAt
+            ? null
+            : roadOf(watch.linesBetween(onAt, backAt));
+      } catch {
+        failures.push(
+          `${planned.fault.kind} on ${session} (${seconds(planned.spanMs)}) not recovered`,
+        );
+      }
+      outcomes.push({
+        kind: planned.fault.kind,
+        session,
+        spanMs: planned.spanMs,
+        recoveryMs,
+        road,
+      });
+      console.log(
+        `${seconds(onAt - startedAt)}: ${planned.fault.kind} on ${session} for ${seconds(planned.spanMs)}` +
+          (recoveryMs === null
+            ? " - NOT RECOVERED"
+            : ` - back ${seconds(recoveryMs)} after, ${road ?? "never stopped"}`),
+      );
+      if (recoveryMs === null) break;
+      await sample();
+      await pause(planned.quietMs);
+    }
+    longestStillMs = watch.longestStillMs(startedAt, Date.now());
+    await app.close();
+  } finally {
+    await bench.close();
+  }
+
+  const recovered = outcomes.filter((outcome) => outcome.recoveryMs !== null);
+  const spread = spreadOf(recovered.map((outcome) => outcome.recoveryMs ?? 0));
+  const byRoad = new Map<string, number>();
+  for (const outcome of recovered) {
+    const road = outcome.road ?? "never stopped";
+    byRoad.set(road, (byRoad.get(road) ?? 0) + 1);
+  }
+  const byKind = new Map<string, number>();
+  for (const outcome of outcomes) byKind.set(outcome.kind, (byKind.get(outcome.kind) ?? 0) + 1);
+  const first = resources[0];
+  const last = resources.at(-1);
+  const heaps = resources.map((sample) => sample.heapBytes);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+  const lines = [
+    `soak: ${minutes} min, seed ${seed}, channel of ${SESSIONS.join(" and ")}`,
+    `faults injected: ${outcomes.length} (${[...byKind].map(([kind, n]) => `${kind} ${n}`).join(", ")})`,
+    `faults recovered: ${recovered.length}`,
+    `time to recover: median ${seconds(spread.medianMs)}, 95th percentile ${seconds(spread.p95Ms)}, max ${seconds(spread.maxMs)}`,
+    `longest time not playing: ${seconds(longestStillMs)}`,
+    `recoveries by road: ${[...ROADS, "never stopped"].map((road) => `${road} ${byRoad.get(road) ?? 0}`).join(", ")}`,
+    `<video> elements: ${first?.videos ?? "?"} at start, ${last?.videos ?? "?"} at end, max ${Math.max(...resources.map((s) => s.videos))}`,
+    `live hls.js instances: ${first?.engines ?? "?"} at start, ${last?.engines ?? "?"} at end, max ${Math.max(...resources.map((s) => s.engines))}`,
+    `heap after GC: ${first ? mb(first.heapBytes) : "?"} at start, ${last ? mb(last.heapBytes) : "?"} at end, max ${mb(Math.max(...heaps))}`,
+  ];
+  console.log(lines.join("\n"));
+
+  if (
+    keepsGrowing(
+      resources.map((s) => s.videos),
+      0,
+    )
+  )
+    failures.push("<video> elements keep growing");
+  if (
+    keepsGrowing(
+      resources.map((s) => s.engines),
+      0,
+    )
+  )
+    failures.push("hls.js instances keep growing");
+  if (keepsGrowing(heaps, HEAP_SLACK_BYTES)) failures.push("the heap keeps growing");
+  if (last && (last.videos > 1 || last.engines > 1)) {
+    failures.push(`left ${last.videos} <video> elements and ${last.engines} hls.js instances`);
+  }
+  for (const failure of failures) console.error(`FAIL: ${failure}`);
+  return failures.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
