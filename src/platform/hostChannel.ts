@@ -1,11 +1,6 @@
 /** A value of the standard method-call encoding. */
 export type HostValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly HostValue[]
-  | { readonly [key: string]: HostValue };
+  null | boolean | number | string | readonly HostValue[] | { readonly [key: string]: HostValue };
 
 export interface MethodCall {
   readonly method: string;
