@@ -7,8 +7,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One file at a time: the recovery cases run side by side inside their file, and timing
+    // checks must not compete with other files for the CPU.
+    fileParallelism: false,
     passWithNoTests: true,
   },
 });

@@ -197,7 +197,10 @@ class WebEngine implements PlaybackEngine {
   }
 
   setPlaybackSpeed(speed: number): Promise<void> {
-    if (!this.disposed) this.video.playbackRate = speed;
+    if (this.disposed) return Promise.resolve();
+    // Loading a source resets playbackRate to the default one, so set both.
+    this.video.defaultPlaybackRate = speed;
+    this.video.playbackRate = speed;
     return Promise.resolve();
   }
 

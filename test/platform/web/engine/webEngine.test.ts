@@ -272,7 +272,8 @@ describe("web engine", () => {
     const { engine, video } = open();
     await engine.setPlaybackSpeed(1.5);
     await engine.setLooping(true);
-    expect([video.playbackRate, video.loop]).toEqual([1.5, true]);
+    // The default rate too: loading the source would otherwise reset the speed.
+    expect([video.playbackRate, video.defaultPlaybackRate, video.loop]).toEqual([1.5, 1.5, true]);
     setElement(video, { seeking: true });
     let seeked = false;
     const seeking = engine.seekTo(2_500_000).then(() => (seeked = true));
