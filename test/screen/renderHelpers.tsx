@@ -1,29 +1,6 @@
-import { act, type ReactElement } from "react";
-import { createRoot } from "react-dom/client";
+import { act } from "react";
 
-Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", true);
-
-export interface Rendered {
-  readonly container: HTMLElement;
-  rerender(element: ReactElement): void;
-  unmount(): void;
-}
-
-/** Mounts an element into a fresh container of the jsdom document. */
-export function render(element: ReactElement): Rendered {
-  const container = document.createElement("div");
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() => root.render(element));
-  return {
-    container,
-    rerender: (next) => act(() => root.render(next)),
-    unmount: () => {
-      act(() => root.unmount());
-      container.remove();
-    },
-  };
-}
+export { mount as render, type Mounted as Rendered } from "../support/reactRoot";
 
 export function button(container: ParentNode, name: string): HTMLButtonElement {
   const found = [...container.querySelectorAll("button")].find(

@@ -8,7 +8,7 @@ import {
 } from "../../../src/platform/ui/dialogHost";
 import type { DialogSpec } from "../../../src/platform/ui/dialogs";
 import { FAKE_FRAME_MS, FakeScheduler } from "../../fakes/fakeScheduler";
-import { inAct, mount, type Mounted } from "./reactRoot";
+import { inAct, mount, type Mounted } from "../../support/reactRoot";
 
 let mounted: Mounted | null = null;
 

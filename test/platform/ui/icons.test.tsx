@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { Icon, type IconName } from "../../../src/platform/ui/icons";
-import { mount, type Mounted } from "./reactRoot";
+import { mount, type Mounted } from "../../support/reactRoot";
 
 const ALL_ICONS: readonly IconName[] = [
   "liveTv",

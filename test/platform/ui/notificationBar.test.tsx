@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NotificationLayer, WebNotifier } from "../../../src/platform/ui/notificationBar";
 import type { NotificationSpec } from "../../../src/platform/ui/notifications";
 import { FakeScheduler } from "../../fakes/fakeScheduler";
-import { inAct, mount, type Mounted } from "./reactRoot";
+import { inAct, mount, type Mounted } from "../../support/reactRoot";
 
 let mounted: Mounted | null = null;
 

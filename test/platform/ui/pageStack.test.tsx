@@ -6,7 +6,7 @@ import { WebDialogHost } from "../../../src/platform/ui/dialogHost";
 import type { DialogSpec } from "../../../src/platform/ui/dialogs";
 import { PageStack, PageStackView, type Page } from "../../../src/platform/ui/pageStack";
 import { FakeScheduler } from "../../fakes/fakeScheduler";
-import { inAct, mount, type Mounted } from "./reactRoot";
+import { inAct, mount, type Mounted } from "../../support/reactRoot";
 
 function Counter({ name }: { name: string }): ReactElement {
   const [count, setCount] = useState(0);

@@ -7,7 +7,7 @@ import {
   DimmingLayer,
 } from "../../../src/platform/web/brightness";
 import { pageStorage } from "../../../src/platform/web/volume";
-import { mount, type Mounted } from "../ui/reactRoot";
+import { mount, type Mounted } from "../../support/reactRoot";
 
 let mounted: Mounted | null = null;
 

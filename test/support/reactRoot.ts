@@ -6,6 +6,7 @@ Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", true);
 
 export interface Mounted {
   readonly container: HTMLElement;
+  rerender(element: ReactElement): void;
   unmount(): void;
 }
 
@@ -17,6 +18,7 @@ export function mount(element: ReactElement): Mounted {
   act(() => root.render(element));
   return {
     container,
+    rerender: (next) => act(() => root.render(next)),
     unmount: () => {
       act(() => root.unmount());
       container.remove();
