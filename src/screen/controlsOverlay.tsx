@@ -19,6 +19,7 @@ import {
   SEEK_STEP_S,
 } from "./controls";
 import { _showSettingsDialog } from "./dialogs";
+import { PAN_SLOP_PX } from "./gestureRecognizer";
 import { Spinner } from "./videoContent";
 import "./controls.css";
 
@@ -159,22 +160,29 @@ export function CenterControls({ page }: { page: VideoReceiverPageState }): Reac
 }
 
 export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactElement {
-  const dragging = useRef<number | null>(null);
+  // A touch on the bar becomes a drag only once it moves like a pan; a plain tap does nothing.
+  const touch = useRef<{ id: number; x: number; y: number; dragging: boolean } | null>(null);
   const live = hasLiveLook(page);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== null) return;
-    dragging.current = event.pointerId;
+    if (touch.current !== null) return;
+    touch.current = { id: event.pointerId, x: event.pageX, y: event.pageY, dragging: false };
     event.currentTarget.setPointerCapture(event.pointerId);
-    _onProgressDragStart(page);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== event.pointerId) return;
+    const current = touch.current;
+    if (current?.id !== event.pointerId) return;
+    if (!current.dragging) {
+      if (Math.hypot(event.pageX - current.x, event.pageY - current.y) <= PAN_SLOP_PX) return;
+      current.dragging = true;
+      _onProgressDragStart(page);
+    }
     _onProgressDragUpdate(page, event.pageX, window.innerWidth);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== event.pointerId) return;
-    dragging.current = null;
-    _onProgressDragEnd(page);
+    const current = touch.current;
+    if (current?.id !== event.pointerId) return;
+    touch.current = null;
+    if (current.dragging) _onProgressDragEnd(page);
   };
   const fraction = progressFraction(page);
   return (

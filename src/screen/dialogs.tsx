@@ -111,6 +111,8 @@ function UrlInputDialog({
     >
       <form
         className="lx-url-form"
+        // No format check: any text goes to the player, which reports what it cannot open.
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           play();

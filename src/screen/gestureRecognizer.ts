@@ -63,9 +63,11 @@ export class GestureRecognizer {
     if (pointer?.id !== id) return;
     if (!pointer.panning) {
       if (distance(pointer.start, point) <= PAN_SLOP_PX) return;
-      // The pan starts where the finger went down; the slop travelled is its first update.
+      // The pan starts where it is recognised; only movement after that updates it.
       pointer.panning = true;
-      this.handlers.onPanStart(pointer.start);
+      pointer.last = point;
+      this.handlers.onPanStart(point);
+      return;
     }
     const delta = { x: point.x - pointer.last.x, y: point.y - pointer.last.y };
     pointer.last = point;

@@ -235,6 +235,40 @@ describe("controls overlay", () => {
     expect(test.fakes.scheduler.armed.size).toBe(armedBefore);
   });
 
+  it("the progress bar seeks after a drag, and a plain tap on it does nothing", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    test.page._totalDuration = 100 * S;
+    const { container } = renderScreen(test);
+    const bar = container.querySelector<HTMLElement>('[role="slider"]');
+    if (!bar) throw new Error("no progress bar");
+    bar.setPointerCapture = () => undefined;
+    const pointer = (type: string, pageX: number) => {
+      const event = new PointerEvent(type, { bubbles: true, pointerId: 3 });
+      // jsdom lays nothing out, so the page coordinates are set by hand.
+      Object.defineProperties(event, { pageX: { value: pageX }, pageY: { value: 700 } });
+      bar.dispatchEvent(event);
+    };
+    const width = window.innerWidth;
+
+    act(() => {
+      pointer("pointerdown", width / 2);
+      pointer("pointerup", width / 2);
+    });
+    expect(test.page._isSeeking).toBe(false);
+    expect(engine.calls.filter((call) => call.startsWith("seekTo"))).toEqual([]);
+
+    act(() => {
+      pointer("pointerdown", width / 2);
+      pointer("pointermove", width / 4);
+    });
+    expect(test.page._isSeeking).toBe(true);
+    expect(test.page._currentPosition).toBe(25 * S);
+    act(() => pointer("pointerup", width / 4));
+    expect(test.page._isSeeking).toBe(false);
+    expect(engine.calls.filter((call) => call.startsWith("seekTo"))).toEqual([`seekTo:${25 * S}`]);
+  });
+
   it("the ordinary look shows times and the speed; the live look shows the live word only", () => {
     const test = createTestPage();
     withReadyView(test);

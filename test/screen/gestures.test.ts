@@ -238,7 +238,7 @@ describe("GestureRecognizer", () => {
     expect(seen).toEqual(["doubleDown:30", "double"]);
   });
 
-  it("turns a touch that moves beyond the slop into a pan from where it went down", () => {
+  it("turns a touch that moves beyond the slop into a pan from where it is recognised", () => {
     const { seen, recognizer } = recognize();
     recognizer.down(1, { x: 50, y: 100 });
     recognizer.move(1, { x: 50, y: 100 - PAN_SLOP_PX });
@@ -248,7 +248,8 @@ describe("GestureRecognizer", () => {
     recognizer.move(7, { x: 50, y: 0 });
     recognizer.up(1);
     vi.advanceTimersByTime(1000);
-    expect(seen).toEqual(["panStart:50,100", "pan:70/-30", "pan:60/-10", "panEnd"]);
+    // The slop travelled before recognition is no update: the level starts where the pan does.
+    expect(seen).toEqual(["panStart:50,70", "pan:60/-10", "panEnd"]);
   });
 
   it("ends a pan whose pointer is cancelled", () => {
