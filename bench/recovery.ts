@@ -1,4 +1,4 @@
-import { openApp, setFault, startBench, type TestBench } from "../e2e/support";
+import { openApp, sendChannel, setFault, startBench, type TestBench } from "../e2e/support";
 import {
   FAULT_KINDS,
   liveSessionOf,
@@ -58,22 +58,12 @@ interface Run {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const channelCall = (channelId: string) => ({
-  channel: "video.channel",
-  method: "onVideoUrlReceived",
-  args: { url: "channel", channel_id: channelId },
-  id: 1,
-});
-
 async function openChannel(bench: TestBench, channelId: string) {
   const app = await openApp(bench);
   const watch = await PlaybackWatch.start(app.page);
   await app.waitForLog("No initial video data received.");
   const sentAt = Date.now();
-  await app.page.evaluate(
-    (call) => window.postMessage(call, window.location.origin),
-    channelCall(channelId),
-  );
+  await sendChannel(app.page, channelId);
   return { app, watch, sentAt };
 }
 

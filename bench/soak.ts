@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
-import { openApp, setFault, startBench } from "../e2e/support";
+import { openApp, sendChannel, setFault, startBench } from "../e2e/support";
 import {
   ROADS,
   liveSessionOf,
@@ -81,17 +81,7 @@ async function main(): Promise<number> {
     });
     const cdp = await app.context.newCDPSession(app.page);
     await app.waitForLog("No initial video data received.");
-    await app.page.evaluate((id) => {
-      window.postMessage(
-        {
-          channel: "video.channel",
-          method: "onVideoUrlReceived",
-          args: { url: "channel", channel_id: id },
-          id: 1,
-        },
-        window.location.origin,
-      );
-    }, CHANNEL_ID);
+    await sendChannel(app.page, CHANNEL_ID);
     await watch.waitForSteadyPlay(START_TIMEOUT_MS);
     const startedAt = Date.now();
     const endAt = startedAt + minutes * 60_000;

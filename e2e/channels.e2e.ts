@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, startBench, type TestBench } from "./support";
+import { openApp, sendChannel, startBench, type TestBench } from "./support";
 
 let bench: TestBench;
 let origin: string;
@@ -33,10 +33,7 @@ describe("channels from the host", () => {
       // The page's periodic error check ends for good at its first tick (2 s) when no engine
       // exists yet; a channel sent after that is left to the 3 s next-link road alone.
       await page.waitForTimeout(2_500);
-      await page.evaluate(
-        (call) => window.postMessage(call, window.location.origin),
-        channelCall("failover"),
-      );
+      await sendChannel(page, "failover");
       await app.waitForLog("[lx] Found links: ");
       expect(app.logs).toContain(
         `[lx] Found links: [${origin}/media/missing/index.m3u8, ${origin}/live/e2e-failover/index.m3u8, ${origin}/media/clip.mp4]`,
@@ -66,10 +63,7 @@ describe("channels from the host", () => {
     const { page } = app;
     try {
       await app.waitForLog("No initial video data received.");
-      await page.evaluate(
-        (call) => window.postMessage(call, window.location.origin),
-        channelCall("failover"),
-      );
+      await sendChannel(page, "failover");
       await app.waitForLog("✅ تم التحميل بنجاح - الرابط 2");
       await page.waitForTimeout(4_000);
       expect(app.logs.filter((line) => line.startsWith("خطأ في تهيئة المشغل: "))).toHaveLength(1);
@@ -100,10 +94,7 @@ describe("channels from the host", () => {
       expect(app.logs).not.toContain("=== تم استلام استدعاء الطريقة ===");
       expect(await page.getByText("🎬 Lumivex").isVisible()).toBe(true);
       // The same call from the page's own origin is taken.
-      await page.evaluate(
-        (call) => window.postMessage(call, window.location.origin),
-        channelCall("console"),
-      );
+      await sendChannel(page, "console");
       await app.waitForLog("[lx] Fetching channel links for: console");
     } finally {
       await app.close();

@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { openApp, startBench, type AppPage, type TestBench } from "./support";
+import {
+  openApp,
+  postHostCall,
+  sendChannel,
+  startBench,
+  type AppPage,
+  type TestBench,
+} from "./support";
 
 const TWO_CLIPS = "two-clips";
 const CLIP = "/media/clip.mp4";
@@ -60,17 +67,7 @@ async function openUrl(path: string): Promise<AppPage> {
 async function openChannel(channelId: string): Promise<AppPage> {
   const app = await openApp(bench);
   await app.waitForLog("No initial video data received.");
-  await app.page.evaluate((id) => {
-    window.postMessage(
-      {
-        channel: "video.channel",
-        method: "onVideoUrlReceived",
-        args: { url: "channel", channel_id: id },
-        id: 1,
-      },
-      window.location.origin,
-    );
-  }, channelId);
+  await sendChannel(app.page, channelId);
   await controlsLayer(app.page).waitFor({ timeout: VIEW_TIMEOUT_MS });
   return app;
 }
@@ -273,12 +270,7 @@ describe.concurrent("the controls overlay", () => {
         downloadThroughput: SLOW_BYTES_PER_S,
         uploadThroughput: SLOW_BYTES_PER_S * 10,
       });
-      await page.evaluate((url) => {
-        window.postMessage(
-          { channel: "video.channel", method: "onVideoUrlReceived", args: { url }, id: 2 },
-          window.location.origin,
-        );
-      }, `${origin}${ABR}`);
+      await postHostCall(page, { url: `${origin}${ABR}` }, 2);
       // Auto adapts to the slow network.
       await expect.poll(async () => (await video(page))?.height, { timeout: 20_000 }).toBe(144);
       expect(segments.at(-1)).toMatch(/^\/media\/abr\/144p\//);

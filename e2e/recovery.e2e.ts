@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FaultSwitch } from "../bench/faultPlan";
 import { PlaybackWatch } from "../bench/playbackWatch";
-import { openApp, setFault, startBench, type AppPage, type TestBench } from "./support";
+import {
+  openApp,
+  sendChannel,
+  setFault,
+  startBench,
+  type AppPage,
+  type TestBench,
+} from "./support";
 
 /** Every case has its own channel and sessions, so the cases can run side by side. */
 const CHANNELS = {
@@ -54,17 +61,7 @@ async function openChannel(channelId: string): Promise<Viewer> {
   const app = await openApp(bench);
   const watch = await PlaybackWatch.start(app.page);
   await app.waitForLog("No initial video data received.");
-  await app.page.evaluate((id) => {
-    window.postMessage(
-      {
-        channel: "video.channel",
-        method: "onVideoUrlReceived",
-        args: { url: "channel", channel_id: id },
-        id: 1,
-      },
-      window.location.origin,
-    );
-  }, channelId);
+  await sendChannel(app.page, channelId);
   return { app, watch };
 }
 

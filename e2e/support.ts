@@ -111,3 +111,21 @@ export async function setFault(
     : await fetch(url, { method: "DELETE" });
   if (!response.ok) throw new Error(`fault switch failed: HTTP ${response.status}`);
 }
+
+/** The argument of a host call: a URL text or a map such as {url, channel_id}. */
+export type HostCallArgument = string | Readonly<Record<string, string>>;
+
+/** Posts an "onVideoUrlReceived" call from inside the app's own page, an origin it accepts. */
+export async function postHostCall(page: Page, args: HostCallArgument, id = 1): Promise<void> {
+  await page.evaluate((call) => window.postMessage(call, window.location.origin), {
+    channel: "video.channel",
+    method: "onVideoUrlReceived",
+    args,
+    id,
+  });
+}
+
+/** Hands the app a channel id, as a host does: a map with a short placeholder url. */
+export function sendChannel(page: Page, channelId: string): Promise<void> {
+  return postHostCall(page, { url: "channel", channel_id: channelId });
+}
