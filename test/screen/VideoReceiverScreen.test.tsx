@@ -220,13 +220,9 @@ describe("animations", () => {
     const addUrl = button(container, "إضافة رابط فيديو");
     const opacity = () => Number(addUrl.style.opacity);
     const start = opacity();
-    act(() => {
-      vi.advanceTimersByTime(125);
-    });
+    act(() => vi.advanceTimersByTime(125));
     const halfway = opacity();
-    act(() => {
-      vi.advanceTimersByTime(300);
-    });
+    act(() => vi.advanceTimersByTime(300));
     expect(start).toBeLessThan(halfway);
     expect(halfway).toBeLessThan(1);
     expect(opacity()).toBe(1);
