@@ -15,9 +15,12 @@ export function _setupAnimations(page: VideoReceiverPageState): void {
   const { scheduler } = page.platform;
   // Replaced controllers would keep ticking for nothing.
   disposeAnimationControllers(page);
-  // The views that show an animation follow its controller themselves, frame by frame; the
-  // page redraws only when its fields change.
-  const controller = (durationMs: number) => new AnimationController(durationMs, scheduler);
+  const redraw = () => page.redraw();
+  const controller = (durationMs: number) => {
+    const created = new AnimationController(durationMs, scheduler);
+    created.addListener(redraw);
+    return created;
+  };
   page._controlsAnimationController = controller(CONTROLS_FADE_MS);
   page._scaleAnimationController = controller(PLAY_BUTTON_SPRING_MS);
   page._uiAnimationController = controller(UI_FADE_MS);

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent, type ReactElement, type ReactNode } from "react";
+import { useRef, type PointerEvent, type ReactElement } from "react";
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _pauseVideo } from "../player/supervision";
@@ -18,7 +18,6 @@ import {
   progressFraction,
   SEEK_STEP_S,
 } from "./controls";
-import { useAnimationValue } from "./animatedValue";
 import { _showSettingsDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
 import { Spinner } from "./videoContent";
@@ -137,12 +136,11 @@ function SeekButton({
 
 function PlayPauseButton({ page }: { page: VideoReceiverPageState }): ReactElement {
   const playing = isPlaying(page);
-  const scale = useAnimationValue(page._scaleAnimation, 1);
   return (
     <button
       type="button"
       className="lx-play-button"
-      style={{ transform: `scale(${scale})` }}
+      style={{ transform: `scale(${page._scaleAnimation?.value ?? 1})` }}
       aria-label={playing ? "إيقاف مؤقت" : "تشغيل"}
       onClick={() => _onPlayPausePressed(page)}
     >
@@ -249,37 +247,19 @@ export function CustomControls({
   aboveBanner: boolean;
 }): ReactElement {
   return (
-    <ControlsLayer page={page} aboveBanner={aboveBanner}>
+    <div
+      className={`lx-controls${aboveBanner ? " lx-controls--above-banner" : ""}`}
+      data-layer="controls"
+      style={{
+        opacity: page._showControls ? (page._controlsAnimation?.value ?? 0) : 0,
+        pointerEvents: page._showControls ? "auto" : "none",
+      }}
+    >
       <TopBar page={page} />
       <div className="lx-flex-space" />
       <CenterControls page={page} />
       <div className="lx-flex-space" />
       <BottomBar page={page} />
-    </ControlsLayer>
-  );
-}
-
-/** The layer alone follows the fade's frames; its rows are rebuilt only on page redraws. */
-function ControlsLayer({
-  page,
-  aboveBanner,
-  children,
-}: {
-  page: VideoReceiverPageState;
-  aboveBanner: boolean;
-  children: ReactNode;
-}): ReactElement {
-  const opacity = useAnimationValue(page._controlsAnimation, 0);
-  return (
-    <div
-      className={`lx-controls${aboveBanner ? " lx-controls--above-banner" : ""}`}
-      data-layer="controls"
-      style={{
-        opacity: page._showControls ? opacity : 0,
-        pointerEvents: page._showControls ? "auto" : "none",
-      }}
-    >
-      {children}
     </div>
   );
 }

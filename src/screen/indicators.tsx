@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { Icon, type IconName } from "../platform/ui/icons";
-import { useAnimationValue } from "./animatedValue";
 import "./indicators.css";
 
 const BRIGHTNESS_ACCENT = "#FF9800";
@@ -61,7 +60,7 @@ export function EnhancedIndicator({
 
 /** `_buildIndicators`: fades and grows with the gesture animation, about the page centre. */
 export function Indicators({ page }: { page: VideoReceiverPageState }): ReactElement {
-  const g = useAnimationValue(page._gestureAnimation, 0);
+  const g = page._gestureAnimation?.value ?? 0;
   return (
     <div
       className="lx-layer lx-indicators"

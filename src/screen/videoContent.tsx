@@ -6,7 +6,6 @@ import { hasLiveLook, isViewReady } from "./controls";
 import { _showUrlInputDialog } from "./dialogs";
 import { useNavigation } from "./navigation";
 import "./screen.css";
-import { useAnimationValue } from "./animatedValue";
 
 const BLUE = "#1E88E5";
 const RED = "#F44336";
@@ -137,12 +136,11 @@ export function VideoContent({ page }: { page: VideoReceiverPageState }): ReactE
 }
 
 export function AddUrlButton({ page }: { page: VideoReceiverPageState }): ReactElement {
-  const opacity = useAnimationValue(page._uiAnimation, 0);
   return (
     <button
       type="button"
       className="lx-add-url"
-      style={{ opacity }}
+      style={{ opacity: page._uiAnimation?.value ?? 0 }}
       aria-label="إضافة رابط فيديو"
       onClick={() => _showUrlInputDialog(page)}
     >

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { NavigationContext, type Navigation } from "../../src/screen/navigation";
-import { _setupAnimations } from "../../src/screen/animations";
 import { VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createTestPage, type TestPage } from "../fakes/testPage";
@@ -208,25 +207,6 @@ describe("layers", () => {
     expect(
       container.querySelector(".lx-banner-slot__box [data-testid='fake-banner']"),
     ).not.toBeNull();
-  });
-});
-
-describe("animations", () => {
-  it("a fade follows its controller frame by frame without redrawing the page", () => {
-    const test = createTestPage();
-    _setupAnimations(test.page);
-    const version = test.page.version;
-    const { container } = renderScreen(test);
-    const addUrl = button(container, "إضافة رابط فيديو");
-    const opacity = () => Number(addUrl.style.opacity);
-    const start = opacity();
-    act(() => vi.advanceTimersByTime(125));
-    const halfway = opacity();
-    act(() => vi.advanceTimersByTime(300));
-    expect(start).toBeLessThan(halfway);
-    expect(halfway).toBeLessThan(1);
-    expect(opacity()).toBe(1);
-    expect(test.page.version).toBe(version);
   });
 });
 
