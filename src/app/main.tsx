@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
-import { failureText } from "../platform/log";
+import { consoleLogLine, failureText } from "../platform/log";
+import { withTimeout, type Scheduler } from "../platform/timers";
 import { loadHls, mediaSourceAvailable } from "../platform/web/engine/hlsLoader";
 import { liveEngineCount } from "../platform/web/engine/webEngine";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
@@ -11,20 +12,20 @@ import { createWebPlatform } from "./webPlatform";
 /** A start-up service that does not answer in this time is given up, so the app still shows. */
 export const STARTUP_SERVICE_LIMIT_MS = 10_000;
 
-async function bounded(name: string, task: () => Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`no answer in ${STARTUP_SERVICE_LIMIT_MS} ms`)),
-      STARTUP_SERVICE_LIMIT_MS,
-    );
-  });
+async function bounded(
+  scheduler: Scheduler,
+  name: string,
+  task: () => Promise<void>,
+): Promise<void> {
   try {
-    await Promise.race([task(), limit]);
+    await withTimeout(
+      scheduler,
+      task(),
+      STARTUP_SERVICE_LIMIT_MS,
+      `no answer in ${STARTUP_SERVICE_LIMIT_MS} ms`,
+    );
   } catch (failure) {
-    console.log(`${name} failed to start: ${failureText(failure)}`);
-  } finally {
-    clearTimeout(timer);
+    consoleLogLine(`${name} failed to start: ${failureText(failure)}`);
   }
 }
 
@@ -47,9 +48,10 @@ async function main(): Promise<void> {
   window.lumivexDiagnostics = { liveEngineCount };
   // 2. The Firebase app, only when a project is configured.
   const firebase = settings.firebase;
-  if (firebase) await bounded("Firebase", () => initializeFirebaseApp(firebase));
+  if (firebase)
+    await bounded(platform.scheduler, "Firebase", () => initializeFirebaseApp(firebase));
   // 3. The ads service.
-  await bounded("Ads", () => platform.ads.initialize());
+  await bounded(platform.scheduler, "Ads", () => platform.ads.initialize());
   // 4. The root.
   createRoot(container).render(<MyApp platform={platform} />);
   // Live streams are what the app is for: fetch and compile the HLS engine while idle, so the

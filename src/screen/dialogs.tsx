@@ -311,14 +311,18 @@ function QualityDialog({
   );
 }
 
-export function _showQualityDialog(page: VideoReceiverPageState): void {
+/** A chooser takes the place of the settings dialog it is opened from. */
+function showChooser(
+  page: VideoReceiverPageState,
+  label: string,
+  render: (close: () => void) => ReactElement,
+): void {
   page.platform.dialogs.closeTopmost();
-  page.platform.dialogs.show({
-    label: QUALITY_TITLE,
-    dismissOnBarrierTap: true,
-    closesOnBack: true,
-    render: (close) => <QualityDialog page={page} close={close} />,
-  });
+  page.platform.dialogs.show({ label, dismissOnBarrierTap: true, closesOnBack: true, render });
+}
+
+export function _showQualityDialog(page: VideoReceiverPageState): void {
+  showChooser(page, QUALITY_TITLE, (close) => <QualityDialog page={page} close={close} />);
 }
 
 /** Applies a speed to the current engine; later engines get it when they open. */
@@ -373,11 +377,5 @@ function SpeedDialog({
 }
 
 export function _showSpeedDialog(page: VideoReceiverPageState): void {
-  page.platform.dialogs.closeTopmost();
-  page.platform.dialogs.show({
-    label: SPEED_TITLE,
-    dismissOnBarrierTap: true,
-    closesOnBack: true,
-    render: (close) => <SpeedDialog page={page} close={close} />,
-  });
+  showChooser(page, SPEED_TITLE, (close) => <SpeedDialog page={page} close={close} />);
 }
