@@ -1,0 +1,32 @@
+/**
+ * What the app decides from the text of a link or of an engine's error, side by side so the
+ * rules stay consistent. Each keeps its own, deliberately different, test.
+ */
+
+const HLS_PLAYLIST_MARK = ".m3u8";
+const LIVE_LINK_MARKS = [HLS_PLAYLIST_MARK, "live", "stream"] as const;
+
+/** Played through the HLS library (where the browser needs it) and probed with HLS headers. */
+export function namesHlsPlaylist(url: string): boolean {
+  return url.includes(HLS_PLAYLIST_MARK);
+}
+
+/** Opened with the live headers, time-out and supervision: the broad live test. */
+export function isLiveLink(url: string): boolean {
+  return LIVE_LINK_MARKS.some((mark) => url.includes(mark));
+}
+
+/** The screen's narrow live test: only HLS playlists get the live look. */
+export function hasLiveLook(url: string | null): boolean {
+  return url !== null && namesHlsPlaylist(url);
+}
+
+/** The link itself is gone, so a reconnect to it is pointless. */
+export function makesReconnectPointless(errorText: string): boolean {
+  return errorText.includes("404") || errorText.includes("InvalidResponseCode");
+}
+
+/** The player's error handler leaves the link at once for the next one. */
+export function leavesLinkAtOnce(errorText: string): boolean {
+  return makesReconnectPointless(errorText) || errorText.includes("Source error");
+}
