@@ -45,3 +45,50 @@ export function withTimeout<T>(
     );
   });
 }
+
+/**
+ * A field that holds at most one running timer: arming it cancels the run it held, and
+ * `armed` says whether that run is still to come.
+ */
+export class TimerSlot {
+  private current: Timer | null = null;
+
+  /** The scheduler is looked up at each arming, so a slot can be made before its owner is. */
+  constructor(private readonly schedulerOf: () => Scheduler) {}
+
+  get armed(): boolean {
+    return this.current !== null;
+  }
+
+  after(delayMs: number, callback: () => void): void {
+    this.cancel();
+    this.arm(delayMs, callback);
+  }
+
+  /**
+   * Arms a run without cancelling the one held: the earlier run still fires, but the slot no
+   * longer holds it, so `cancel` reaches only the newest.
+   */
+  afterKeepingEarlier(delayMs: number, callback: () => void): void {
+    this.arm(delayMs, callback);
+  }
+
+  every(periodMs: number, callback: () => void): void {
+    this.cancel();
+    const timer = this.schedulerOf().every(periodMs, () => callback());
+    this.current = timer;
+  }
+
+  cancel(): void {
+    this.current?.cancel();
+    this.current = null;
+  }
+
+  private arm(delayMs: number, callback: () => void): void {
+    const timer = this.schedulerOf().after(delayMs, () => {
+      if (this.current === timer) this.current = null;
+      callback();
+    });
+    this.current = timer;
+  }
+}

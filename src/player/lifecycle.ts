@@ -5,9 +5,9 @@ import {
   _showInterstitialAd,
 } from "../ads/ads";
 import { _checkInitialVideoUrl, _handleMethodCall } from "../intake/hostChannelHandler";
-import { _setupAnimations, disposeAnimationControllers } from "../screen/animations";
-import { _initializeSystemSettings } from "../screen/systemSettings";
-import type { VideoReceiverPageState } from "./pageState";
+import { _setupAnimations, disposeAnimationControllers } from "./animations";
+import { _initializeSystemSettings } from "./systemSettings";
+import { TIMERS_LEFT_RUNNING_AT_TEARDOWN, type VideoReceiverPageState } from "./pageState";
 import { _checkForPlayerErrors } from "./supervision";
 
 /** Runs once, when the page is first attached; it waits for none of what it starts. */
@@ -30,20 +30,19 @@ export function startUp(page: VideoReceiverPageState): void {
 /** Runs once, when the page is removed for good. */
 export function tearDown(page: VideoReceiverPageState): void {
   const { platform } = page;
-  page._autoSwitchTimer?.cancel();
-  page._brightnessApplyTimer?.cancel();
-  page._volumeApplyTimer?.cancel();
-  page._indicatorHideTimer?.cancel();
-  if (page._player) {
-    page._player.removeListener(page.engineListener);
-    void page._player.dispose();
-  }
-  page._playerView?.dispose();
+  // The timers of pending work go first, so none of it starts on an engine being released.
+  page._autoSwitchTimer.cancel();
+  page._brightnessApplyTimer.cancel();
+  page._volumeApplyTimer.cancel();
+  page._indicatorHideTimer.cancel();
+  page.engineSlot.releaseAtTeardown();
   disposeAnimationControllers(page);
-  page._silentSwitchTimer?.cancel();
-  page._bufferingTimer?.cancel();
-  page._hideControlsTimer?.cancel();
-  page._progressTimer?.cancel();
+  page._silentSwitchTimer.cancel();
+  page._bufferingTimer.cancel();
+  // Every other timer field too, so that one added later cannot be forgotten here.
+  for (const [name, timer] of page.timerFields()) {
+    if (!TIMERS_LEFT_RUNNING_AT_TEARDOWN.has(name)) timer.cancel();
+  }
   if (page._bannerAd) platform.ads.dispose(page._bannerAd);
   if (page._interstitialAd) platform.ads.dispose(page._interstitialAd);
   platform.keepScreenOn.disable();

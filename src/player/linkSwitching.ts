@@ -1,6 +1,8 @@
+import { namesHlsPlaylist } from "../platform/linkRules";
 import { failureText } from "../platform/log";
 import type { PlaybackEngine, RequestHeaders } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
+import type { ReleaseRule } from "./engineSlot";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
 import {
@@ -18,6 +20,13 @@ export const LINK_PROBE_TIMEOUT_MS = 5_000;
 export const LINK_PROBE_TIMEOUT_TEXT = "اختبار الرابط انتهى ب timeout";
 /** Pause between full rounds of failed probes, so instant failures cannot spin. */
 export const PROBE_ROUND_PAUSE_MS = 2_000;
+
+/** The silent switch carries the playing state over, so it does not pause the old engine. */
+const SILENT_SWITCH_RELEASE: ReleaseRule = {
+  detachListener: true,
+  pauseFirst: false,
+  awaitDisposal: true,
+};
 
 /** `_currentLinkIndex` + 1, or 0 past the end. */
 export function nextInTurn(page: VideoReceiverPageState): number {
@@ -48,8 +57,7 @@ export function _handleInitializationError(
   page.redraw();
   if (page._isSwitchingLink) return Promise.resolve();
   if (page._channelLinks.length > 0 && page._currentLinkIndex < page._channelLinks.length - 1) {
-    page._autoSwitchTimer?.cancel();
-    page._autoSwitchTimer = page.platform.scheduler.after(NEXT_LINK_DELAY_MS, () => {
+    page._autoSwitchTimer.after(NEXT_LINK_DELAY_MS, () => {
       void _switchToNextLinkSilently(page);
     });
   } else {
@@ -89,8 +97,7 @@ export function _startSilentAutoSwitch(page: VideoReceiverPageState): void {
   page._isSilentSwitching = true;
   page._consecutiveErrors = 0;
   page.redraw();
-  page._silentSwitchTimer?.cancel();
-  page._silentSwitchTimer = page.platform.scheduler.after(SILENT_SWITCH_DELAY_MS, () => {
+  page._silentSwitchTimer.after(SILENT_SWITCH_DELAY_MS, () => {
     _performSilentSwitch(page);
   });
 }
@@ -116,27 +123,34 @@ export async function _switchToLinkSilently(
   const index =
     requestedIndex < 0 || requestedIndex >= page._channelLinks.length ? 0 : requestedIndex;
   page._isSilentSwitching = true;
+  let stillCurrent = page.engineSlot.begin();
   try {
     const url = linkAt(page, index);
     page.log(`🔄 جاري تحميل الرابط ${index + 1}`);
-    const previous = page._player;
-    if (previous) {
-      previous.removeListener(page.engineListener);
-      await previous.dispose();
+    const replacement = await page.engineSlot.replace(
+      SILENT_SWITCH_RELEASE,
+      () => page.platform.openEngine(new URL(url.trim()), _buildHeaders(page), null),
+      stillCurrent,
+    );
+    if (!replacement) {
+      standDown(page);
+      return;
     }
-    page._playerView?.dispose();
-    const engine = page.platform.openEngine(new URL(url.trim()), _buildHeaders(page), null);
-    page._player = engine;
+    const { engine } = replacement;
+    stillCurrent = replacement.stillCurrent;
     applyPlaybackChoices(page, engine);
     await engine.initialize();
-    // Teardown has released the engine, which it found in `_player`.
-    if (!page.attached) return;
+    // Teardown or an open that overtook the switch has released the engine.
+    if (!stillCurrent()) {
+      standDown(page);
+      return;
+    }
     _setupPlayerView(page);
     attachEngineListener(page, engine);
     if (resume) void engine.play();
     // A next-link try still pending from a failed open would leave this working link for
     // the one after it.
-    page._autoSwitchTimer?.cancel();
+    page._autoSwitchTimer.cancel();
     page.platform.scheduler.afterNextFrame(() => {
       if (!page.attached) return;
       page._currentLinkIndex = index;
@@ -147,11 +161,22 @@ export async function _switchToLinkSilently(
     });
     page.log(`✅ تم التحميل بنجاح - الرابط ${index + 1}`);
   } catch (failure) {
+    if (page.attached && !stillCurrent()) {
+      standDown(page);
+      return;
+    }
     page.log(`❌ فشل في الرابط ${index + 1}: ${failureText(failure)}`);
     await delay(page.platform.scheduler, SILENT_RETRY_DELAY_MS);
     if (!page.attached || page._channelLinks.length === 0) return;
     void _switchToLinkSilently(page, nextByModulo(page, index), resume);
   }
+}
+
+/** An open overtook the silent switch: the open decides what follows. */
+function standDown(page: VideoReceiverPageState): void {
+  if (!page.attached) return;
+  page._isSilentSwitching = false;
+  page.redraw();
 }
 
 /** The user's choice of a link: probed first; failing links are skipped in turn. */
@@ -166,7 +191,7 @@ async function probeAndSwitch(
   failedProbes: number,
 ): Promise<void> {
   if (index < 0 || index >= page._channelLinks.length) return;
-  page._autoSwitchTimer?.cancel();
+  page._autoSwitchTimer.cancel();
   if (!page.attached) return;
   page._currentLinkIndex = index;
   page._hasError = false;
@@ -196,7 +221,7 @@ async function probeAndSwitch(
 /** Opens a throw-away engine that is never shown: did the link open within 5 s? */
 export async function _testLink(page: VideoReceiverPageState, url: string): Promise<boolean> {
   const trimmed = url.trim();
-  const headers: RequestHeaders = trimmed.includes(".m3u8") ? PROBE_HLS_HEADERS : [];
+  const headers: RequestHeaders = namesHlsPlaylist(trimmed) ? PROBE_HLS_HEADERS : [];
   let probe: PlaybackEngine | null = null;
   let disposed = false;
   const release = () => {

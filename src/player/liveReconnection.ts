@@ -1,7 +1,9 @@
+import { makesReconnectPointless } from "../platform/linkRules";
 import { failureText } from "../platform/log";
 import type { PlaybackEngine } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
 import { _startSilentAutoSwitch, _switchToNextLink } from "./linkSwitching";
+import type { ReleaseRule } from "./engineSlot";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
 import {
@@ -21,11 +23,17 @@ export const FULL_RECONNECT_TIMEOUT_TEXT = "Full reconnect timed out";
 /** More buffering episodes than this make the health check reconnect. */
 export const EXCESSIVE_BUFFERING_EPISODES = 5;
 
+/** A rebuild disposes the stopped engine as it is, listener and all. */
+const REBUILD_RELEASE: ReleaseRule = {
+  detachListener: false,
+  pauseFirst: false,
+  awaitDisposal: true,
+};
+
 export function _startLiveStreamMonitoring(page: VideoReceiverPageState): void {
-  page._streamMonitorTimer?.cancel();
-  page._streamMonitorTimer = page.platform.scheduler.every(HEALTH_CHECK_PERIOD_MS, (self) => {
+  page._streamMonitorTimer.every(HEALTH_CHECK_PERIOD_MS, () => {
     if (!page.attached || !page._player) {
-      self.cancel();
+      page._streamMonitorTimer.cancel();
       return;
     }
     _checkStreamHealth(page);
@@ -47,11 +55,6 @@ export function _checkStreamHealth(page: VideoReceiverPageState): void {
   void _reconnectStream(page);
 }
 
-/** True when an error text marks the link itself as broken. */
-export function namesBrokenLink(errorText: string): boolean {
-  return errorText.includes("404") || errorText.includes("InvalidResponseCode");
-}
-
 export async function _reconnectStream(page: VideoReceiverPageState): Promise<void> {
   if (page._pausedByUser) {
     page.log("تم تخطي إعادة الاتصال - الفيديو موقوف بواسطة المستخدم");
@@ -60,7 +63,7 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
   if (page._isReconnecting) return;
   if (page._currentUrl === null || !page._isLiveStream || !page.attached) return;
   const errorText = page._player?.value.errorDescription ?? "";
-  if (namesBrokenLink(errorText)) {
+  if (makesReconnectPointless(errorText)) {
     page.log("⚠️ تخطي إعادة الاتصال - الرابط معطل (404)");
     _startSilentAutoSwitch(page);
     return;
@@ -75,10 +78,10 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
   page.redraw();
   page._reconnectAttempts += 1;
   page._lastReconnectTime = page.platform.scheduler.now();
-  // An open that starts meanwhile (the next link, the user's choice) owns the engine from
+  // Whatever replaces the engine meanwhile (the next link, the user's choice) owns it from
   // then on: rebuilding would dispose the engine it is opening.
-  const openAtStart = page.openGeneration;
-  const overtaken = () => page.openGeneration !== openAtStart;
+  const stillCurrent = page.engineSlot.claim();
+  const overtaken = () => page.attached && !stillCurrent();
   try {
     page.log(`محاولة إعادة الاتصال رقم ${page._reconnectAttempts}`);
     await delay(page.platform.scheduler, page._reconnectAttempts * RECONNECT_STEP_MS);
@@ -110,8 +113,7 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
     }
     page.log(`فشل في إعادة الاتصال: ${failureText(failure)}`);
     if (page._reconnectAttempts < page._maxReconnectAttempts) {
-      // Stored without cancelling an earlier retry, which still fires.
-      page._reconnectTimer = page.platform.scheduler.after(RECONNECT_RETRY_MS, () => {
+      page._reconnectTimer.afterKeepingEarlier(RECONNECT_RETRY_MS, () => {
         void _reconnectStream(page);
       });
     } else {
@@ -133,13 +135,17 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
   const url = page._currentUrl;
   if (!page.attached || url === null) return;
   page.log("محاولة إعادة تهيئة كاملة");
-  const openAtStart = page.openGeneration;
+  let stillCurrent = page.engineSlot.begin();
   let engine: PlaybackEngine | null = null;
   try {
-    if (page._player) await page._player.dispose();
-    page._playerView?.dispose();
-    engine = page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS);
-    page._player = engine;
+    const replacement = await page.engineSlot.replace(
+      REBUILD_RELEASE,
+      () => page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS),
+      stillCurrent,
+    );
+    if (!replacement) throw new ReconnectOvertaken();
+    engine = replacement.engine;
+    stillCurrent = replacement.stillCurrent;
     applyPlaybackChoices(page, engine);
     await withTimeout(
       page.platform.scheduler,
@@ -151,7 +157,7 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
       void engine.dispose();
       return;
     }
-    if (page.openGeneration !== openAtStart) throw new ReconnectOvertaken();
+    if (!stillCurrent()) throw new ReconnectOvertaken();
     _setupPlayerView(page);
     attachEngineListener(page, engine);
     page._hasError = false;
@@ -159,8 +165,8 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
     page.redraw();
     page.log("إعادة التهيئة الكاملة نجحت");
   } catch (failure) {
-    if (page.openGeneration !== openAtStart) {
-      // The open that overtook the rebuild keeps its own engine; this one must not linger.
+    if (failure instanceof ReconnectOvertaken || (page.attached && !stillCurrent())) {
+      // What overtook the rebuild keeps its own engine; this one must not linger.
       if (engine && page._player !== engine) void engine.dispose();
       throw new ReconnectOvertaken();
     }

@@ -1,15 +1,39 @@
 import type { BannerAd, InterstitialAd } from "../platform/ads";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Platform } from "../platform/platform";
-import type { Microseconds, PlaybackEngine, PlayerView } from "../platform/playback";
-import type { Timer } from "../platform/timers";
+import type {
+  Microseconds,
+  PlaybackEngine,
+  PlayerView,
+  PlayerViewOptions,
+} from "../platform/playback";
+import { TimerSlot } from "../platform/timers";
 import type { Animation, AnimationController } from "../platform/ui/animation";
+import { EngineSlot } from "./engineSlot";
 import { _enhancedVideoListener } from "./supervision";
 
 export const DEFAULT_QUALITY_OPTIONS: readonly string[] = ["Auto", "1080p", "720p", "480p", "360p"];
 export const DEFAULT_SPEED_OPTIONS: readonly number[] = [
   0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0,
 ];
+
+/** What a player view shows in place of the video while its engine is in error. */
+export type ErrorContent = ReturnType<PlayerViewOptions["errorBuilder"]>;
+
+/** What only the screen can make, handed to the page when it is created. */
+export interface PageViews {
+  /** Shown by the view that an open builds. */
+  readonly playerError: () => ErrorContent;
+  /** Shown by the view that full screen rebuilds: the page's own error view. */
+  readonly fullScreenError: (page: VideoReceiverPageState) => ErrorContent;
+}
+
+/** Timer fields that teardown leaves running: their callbacks find the page detached. */
+export const TIMERS_LEFT_RUNNING_AT_TEARDOWN: ReadonlySet<string> = new Set([
+  "_unexpectedPauseTimer",
+  "_streamMonitorTimer",
+  "_reconnectTimer",
+]);
 
 /**
  * The player page's state record: every field the page holds, with its default. Behaviour
@@ -26,15 +50,15 @@ export class VideoReceiverPageState {
   _channelLinks: string[] = [];
   _currentLinkIndex = 0;
   _isSwitchingLink = false;
-  _autoSwitchTimer: Timer | null = null;
+  readonly _autoSwitchTimer = this.timerSlot();
   _showControls = true;
   _uiVisible = true;
   _isFullScreen = false;
-  _hideControlsTimer: Timer | null = null;
-  _progressTimer: Timer | null = null;
+  readonly _hideControlsTimer = this.timerSlot();
+  readonly _progressTimer = this.timerSlot();
   _adWatched = false;
   _pausedByUser = false;
-  _unexpectedPauseTimer: Timer | null = null;
+  readonly _unexpectedPauseTimer = this.timerSlot();
   _bannerAd: BannerAd | null = null;
   _interstitialAd: InterstitialAd | null = null;
   _isBannerAdLoaded = false;
@@ -52,9 +76,9 @@ export class VideoReceiverPageState {
   _showVolumeIndicator = false;
   _showSeekIndicator = false;
   _seekIndicatorText = "";
-  _brightnessApplyTimer: Timer | null = null;
-  _volumeApplyTimer: Timer | null = null;
-  _indicatorHideTimer: Timer | null = null;
+  readonly _brightnessApplyTimer = this.timerSlot();
+  readonly _volumeApplyTimer = this.timerSlot();
+  readonly _indicatorHideTimer = this.timerSlot();
   _isVerticalDragging = false;
   _lastDragY = 0.0;
   _dragValue = 0.0;
@@ -69,16 +93,16 @@ export class VideoReceiverPageState {
   _isSilentSwitching = false;
   _consecutiveErrors = 0;
   readonly _maxConsecutiveErrors = 3;
-  _silentSwitchTimer: Timer | null = null;
+  readonly _silentSwitchTimer = this.timerSlot();
   _isLiveStream = false;
-  _streamMonitorTimer: Timer | null = null;
-  _reconnectTimer: Timer | null = null;
+  readonly _streamMonitorTimer = this.timerSlot();
+  readonly _reconnectTimer = this.timerSlot();
   _reconnectAttempts = 0;
   readonly _maxReconnectAttempts = 5;
   _isReconnecting = false;
   /** Local wall-clock milliseconds. */
   _lastReconnectTime: number | null = null;
-  _bufferingTimer: Timer | null = null;
+  readonly _bufferingTimer = this.timerSlot();
   _wasBuffering = false;
   _bufferingCount = 0;
 
@@ -92,16 +116,24 @@ export class VideoReceiverPageState {
   readonly engineListener = (): void => {
     _enhancedVideoListener(this);
   };
-  /** Counts `_initializePlayer` runs, so a superseded open can tell it is stale. */
-  openGeneration = 0;
+  /** Releases and installs `_player` and `_playerView`; tells overtaken work apart. */
+  readonly engineSlot = new EngineSlot(this);
   /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */
   lookupGeneration = 0;
 
   constructor(
     readonly platform: Platform,
     readonly initialUrl: string | null,
+    readonly views: PageViews,
   ) {
     this._hostChannel = platform.hostChannel;
+  }
+
+  /** Every timer field, by name. */
+  timerFields(): [name: string, slot: TimerSlot][] {
+    return Object.entries(this).filter(
+      (entry): entry is [string, TimerSlot] => entry[1] instanceof TimerSlot,
+    );
   }
 
   /** Asks the screen to rebuild from the fields; a no-op once the page is detached. */
@@ -117,6 +149,10 @@ export class VideoReceiverPageState {
   };
 
   getVersion = (): number => this.version;
+
+  private timerSlot(): TimerSlot {
+    return new TimerSlot(() => this.platform.scheduler);
+  }
 
   /** Writes one console line. */
   log(text: string): void {

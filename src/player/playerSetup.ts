@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { isLiveLink } from "../platform/linkRules";
 import { failureText } from "../platform/log";
 import {
   MICROSECONDS_PER_SECOND,
@@ -8,9 +8,10 @@ import {
   type RequestHeaders,
 } from "../platform/playback";
 import { withTimeout } from "../platform/timers";
-import { _startHideControlsTimer } from "../screen/controls";
+import { _startHideControlsTimer } from "./controls";
 import { _handleInitializationError, _startSilentAutoSwitch } from "./linkSwitching";
 import { _startLiveStreamMonitoring } from "./liveReconnection";
+import type { ReleaseRule } from "./engineSlot";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
 import { FILE_HEADERS, LIVE_HEADERS } from "./requestHeaders";
@@ -35,9 +36,8 @@ export const PROGRESS_COLORS: ProgressColors = {
   background: "#9E9E9E",
 };
 
-export function isLiveUrl(url: string): boolean {
-  return url.includes(".m3u8") || url.includes("live") || url.includes("stream");
-}
+/** An open lets the old engine go quietly and paused. */
+const OPEN_RELEASE: ReleaseRule = { detachListener: true, pauseFirst: true, awaitDisposal: true };
 
 export function _buildHeaders(page: VideoReceiverPageState): RequestHeaders {
   return page._isLiveStream ? LIVE_HEADERS : FILE_HEADERS;
@@ -45,25 +45,25 @@ export function _buildHeaders(page: VideoReceiverPageState): RequestHeaders {
 
 /** Turns a URL into running playback; a failed open is handed on, never reported. */
 export async function _initializePlayer(page: VideoReceiverPageState, url: string): Promise<void> {
-  // A later open supersedes this one; a superseded open must leave no trace.
-  const generation = ++page.openGeneration;
-  const superseded = () => !page.attached || generation !== page.openGeneration;
   page._isLoading = true;
   page._hasError = false;
   page.redraw();
   page._currentUrl = url;
+  // A later open supersedes this one; a superseded open must leave no trace.
+  const stillCurrent = page.engineSlot.begin();
   try {
-    page._isLiveStream = isLiveUrl(url);
+    page._isLiveStream = isLiveLink(url);
     await _cleanupPreviousPlayer(page);
-    if (superseded()) return;
+    if (!stillCurrent()) return;
     const uri = new URL(url.trim());
-    const engine = page.platform.openEngine(uri, _buildHeaders(page), PAGE_ENGINE_OPTIONS);
-    page._player = engine;
+    const engine = page.engineSlot.install(
+      page.platform.openEngine(uri, _buildHeaders(page), PAGE_ENGINE_OPTIONS),
+    );
     applyPlaybackChoices(page, engine);
     const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
     await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.
-    if (superseded()) return;
+    if (!stillCurrent()) return;
     _setupPlayerView(page);
     _setupPlayerListeners(page);
     if (page._isLiveStream) _startLiveStreamMonitoring(page);
@@ -74,42 +74,40 @@ export async function _initializePlayer(page: VideoReceiverPageState, url: strin
     _startHideControlsTimer(page);
     _showSuccessMessage(page);
   } catch (failure) {
-    if (superseded()) return;
+    if (!stillCurrent()) return;
     page.log(`خطأ في تهيئة المشغل: ${failureText(failure)}`);
     await _handleInitializationError(page, failure);
   }
 }
 
-export async function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> {
-  page._streamMonitorTimer?.cancel();
-  page._reconnectTimer?.cancel();
-  page._bufferingTimer?.cancel();
-  page._progressTimer?.cancel();
-  const player = page._player;
-  if (player) {
-    player.removeListener(page.engineListener);
-    await player.pause();
-    await player.dispose();
-  }
-  page._playerView?.dispose();
+export function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> {
+  page._streamMonitorTimer.cancel();
+  page._reconnectTimer.cancel();
+  page._bufferingTimer.cancel();
+  page._progressTimer.cancel();
+  return page.engineSlot.release(OPEN_RELEASE);
 }
 
 export function _setupPlayerView(page: VideoReceiverPageState): void {
   const player = page._player;
   if (!player) return;
+  const stillCurrent = page.engineSlot.claim();
+  // The view asks at every redraw while in error; the page answers each error once.
+  let answeredError: string | null = null;
+  const content = page.views.playerError();
   page._playerView = page.platform.createPlayerView(player, {
     aspectRatio: page._isFullScreen ? null : player.value.aspectRatio,
     progressColors: PROGRESS_COLORS,
     errorBuilder: (errorText) => {
+      if (errorText === answeredError) return content;
+      answeredError = errorText;
       page.log(`خطأ في التشغيل: ${errorText} - بدء التبديل التلقائي`);
       page.platform.scheduler.after(ERROR_HOOK_SWITCH_DELAY_MS, () => {
-        // The view asks at every redraw; once its engine has been replaced, the error is
-        // history and must not switch away from the link that replaced it.
-        if (page.attached && !page._isSilentSwitching && page._player === player) {
-          _startSilentAutoSwitch(page);
-        }
+        // Once its engine has been replaced, the error is history and must not switch away
+        // from the link that replaced it.
+        if (stillCurrent() && !page._isSilentSwitching) _startSilentAutoSwitch(page);
       });
-      return createElement("div", { style: { width: "100%", height: "100%", background: "#000" } });
+      return content;
     },
   });
 }
@@ -130,8 +128,7 @@ export function _setupPlayerListeners(page: VideoReceiverPageState): void {
 }
 
 export function _startProgressTimer(page: VideoReceiverPageState): void {
-  page._progressTimer?.cancel();
-  page._progressTimer = page.platform.scheduler.every(PROGRESS_POLL_MS, () => {
+  page._progressTimer.every(PROGRESS_POLL_MS, () => {
     const player = page._player;
     if (!player) return;
     const snapshot = player.value;

@@ -1,3 +1,4 @@
+import { leavesLinkAtOnce } from "../platform/linkRules";
 import type { PlayerSnapshot } from "../platform/playback";
 import { _startSilentAutoSwitch, _switchToNextLink } from "./linkSwitching";
 import { _reconnectStream } from "./liveReconnection";
@@ -65,15 +66,14 @@ export function _monitorBufferingState(
   if (snapshot.isBuffering && !previous) {
     page._bufferingCount += 1;
     page.log(`بدء التحميل: العدد ${page._bufferingCount}`);
-    page._bufferingTimer?.cancel();
-    page._bufferingTimer = page.platform.scheduler.after(BUFFERING_RECONNECT_MS, () => {
+    page._bufferingTimer.after(BUFFERING_RECONNECT_MS, () => {
       if (page._wasBuffering && page.attached) {
         page.log("التحميل مستمر لفترة طويلة - محاولة إعادة الاتصال");
         void _reconnectStream(page);
       }
     });
   } else if (!snapshot.isBuffering && previous) {
-    page._bufferingTimer?.cancel();
+    page._bufferingTimer.cancel();
     page.log("انتهى التحميل");
   }
   if (page._bufferingCount > MAX_BUFFERING_EPISODES) {
@@ -85,8 +85,7 @@ export function _monitorBufferingState(
 
 export function _checkLongBuffering(page: VideoReceiverPageState): void {
   if (!page._isLiveStream || page._isSilentSwitching) return;
-  page._bufferingTimer?.cancel();
-  page._bufferingTimer = page.platform.scheduler.after(LONG_BUFFERING_MS, () => {
+  page._bufferingTimer.after(LONG_BUFFERING_MS, () => {
     if (page.attached && page._player?.value.isBuffering && !page._isSilentSwitching) {
       page.log("تحميل مطول - بدء التبديل الخفي");
       page._consecutiveErrors = LONG_BUFFERING_ERROR_COUNT;
@@ -102,8 +101,7 @@ export function _handleUnexpectedPause(page: VideoReceiverPageState): void {
     const sinceS = Math.trunc((scheduler.now() - page._lastReconnectTime) / 1000);
     if (sinceS < RECONNECT_QUIET_S) return;
   }
-  page._unexpectedPauseTimer?.cancel();
-  page._unexpectedPauseTimer = scheduler.after(UNEXPECTED_PAUSE_RESUME_MS, () => {
+  page._unexpectedPauseTimer.after(UNEXPECTED_PAUSE_RESUME_MS, () => {
     const player = page._player;
     if (!page.attached || !player || player.value.isPlaying) return;
     if (page._isReconnecting || page._pausedByUser) return;
@@ -112,17 +110,14 @@ export function _handleUnexpectedPause(page: VideoReceiverPageState): void {
   });
 }
 
-/** Words of an error text that mark the link itself as broken. */
-const BROKEN_LINK_WORDS = ["404", "InvalidResponseCode", "Source error"] as const;
-
 export function _handlePlayerError(page: VideoReceiverPageState): void {
   if (page._isReconnecting || page._isSilentSwitching) return;
   const errorText = page._player?.value.errorDescription ?? "";
   page.log(`خطأ في المشغل: ${errorText}`);
-  if (BROKEN_LINK_WORDS.some((word) => errorText.includes(word))) {
+  if (leavesLinkAtOnce(errorText)) {
     page.log("⚡ رابط معطل - بدء التبديل التلقائي الفوري");
-    page._reconnectTimer?.cancel();
-    page._streamMonitorTimer?.cancel();
+    page._reconnectTimer.cancel();
+    page._streamMonitorTimer.cancel();
     page._consecutiveErrors = BROKEN_LINK_ERROR_COUNT;
     _startSilentAutoSwitch(page);
     return;
@@ -142,8 +137,8 @@ export function _pauseVideo(page: VideoReceiverPageState): void {
   void player.pause();
   page._pausedByUser = true;
   page.redraw();
-  page._unexpectedPauseTimer?.cancel();
-  page._reconnectTimer?.cancel();
+  page._unexpectedPauseTimer.cancel();
+  page._reconnectTimer.cancel();
   page.log("تم إيقاف الفيديو بواسطة المستخدم");
 }
 

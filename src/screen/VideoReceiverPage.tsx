@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from "react";
 import { startUp, tearDown } from "../player/lifecycle";
 import { VideoReceiverPageState } from "../player/pageState";
+import { screenViews } from "./pageViews";
 import { usePlatform } from "./platformContext";
 import { VideoReceiverScreen } from "./VideoReceiverScreen";
 
@@ -9,7 +10,7 @@ const startedStates = new WeakSet<VideoReceiverPageState>();
 
 export function VideoReceiverPage({ initialUrl }: { initialUrl: string | null }): ReactElement {
   const platform = usePlatform();
-  const [page] = useState(() => new VideoReceiverPageState(platform, initialUrl));
+  const [page] = useState(() => new VideoReceiverPageState(platform, initialUrl, screenViews));
   useEffect(() => {
     if (startedStates.has(page)) return;
     startedStates.add(page);

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import type { BannerAd } from "../platform/ads";
-import { _seekVideo, _toggleFullScreen, isViewReady, SEEK_STEP_S } from "./controls";
+import { _seekVideo, _toggleFullScreen, SEEK_STEP_S } from "../player/controls";
+import { isViewReady } from "./controlsDisplay";
 import { _onPlayPausePressed, CustomControls } from "./controlsOverlay";
 import { GestureOverlay } from "./gestureOverlay";
 import { Indicators } from "./indicators";

@@ -4,20 +4,22 @@ import type { VideoReceiverPageState } from "../player/pageState";
 import { _pauseVideo } from "../player/supervision";
 import { Icon, type IconName } from "../platform/ui/icons";
 import {
-  _formatDuration,
   _onProgressDragEnd,
   _onProgressDragStart,
   _onProgressDragUpdate,
   _playVideo,
   _seekVideo,
   _toggleFullScreen,
-  formatSpeedLabel,
   hasLiveLook,
   isPlaying,
+  SEEK_STEP_S,
+} from "../player/controls";
+import {
+  _formatDuration,
+  formatSpeedLabel,
   LIVE_TIME_TEXT,
   progressFraction,
-  SEEK_STEP_S,
-} from "./controls";
+} from "./controlsDisplay";
 import { _showSettingsDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
 import { Spinner } from "./videoContent";

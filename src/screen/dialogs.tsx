@@ -3,7 +3,7 @@ import { qualityHeight } from "../player/playbackChoices";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _initializePlayer } from "../player/playerSetup";
 import { Icon, type IconName } from "../platform/ui/icons";
-import { formatSpeedLabel } from "./controls";
+import { formatSpeedLabel } from "./controlsDisplay";
 import "./dialogs.css";
 
 const BLUE = "#1E88E5";

@@ -1,5 +1,5 @@
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _seekVideo, _toggleControls, SEEK_STEP_S } from "./controls";
+import { _seekVideo, _toggleControls, SEEK_STEP_S } from "../player/controls";
 
 export const LEVEL_APPLY_DELAY_MS = 16;
 export const LEVEL_INDICATOR_HIDE_MS = 3000;
@@ -55,13 +55,9 @@ export function _handleDoubleTapToggle(page: VideoReceiverPageState): void {
 
 /** Closes a double-tap seek: drops pending level applications and shows the seek text 2 s. */
 export function _onDragEnd(page: VideoReceiverPageState): void {
-  page._brightnessApplyTimer?.cancel();
-  page._brightnessApplyTimer = null;
-  page._volumeApplyTimer?.cancel();
-  page._volumeApplyTimer = null;
-  page._indicatorHideTimer?.cancel();
-  page._indicatorHideTimer = page.platform.scheduler.after(SEEK_INDICATOR_HIDE_MS, () => {
-    page._indicatorHideTimer = null;
+  page._brightnessApplyTimer.cancel();
+  page._volumeApplyTimer.cancel();
+  page._indicatorHideTimer.after(SEEK_INDICATOR_HIDE_MS, () => {
     if (!page.attached) return;
     page._showBrightnessIndicator = false;
     page._showVolumeIndicator = false;
@@ -108,21 +104,17 @@ export function _onVerticalDragUpdate(
   if (!page._isVerticalDragging) return;
   // Half the screen height spans the whole range; up raises the level.
   page._dragValue = clampLevel(page._dragValue + ((page._lastDragY - point.y) / screen.height) * 2);
-  const { scheduler, brightness, volume } = page.platform;
+  const { brightness, volume } = page.platform;
   if (page._isAdjustingBrightness) {
     page._brightness = page._dragValue;
     page.redraw();
-    page._brightnessApplyTimer?.cancel();
-    page._brightnessApplyTimer = scheduler.after(LEVEL_APPLY_DELAY_MS, () => {
-      page._brightnessApplyTimer = null;
+    page._brightnessApplyTimer.after(LEVEL_APPLY_DELAY_MS, () => {
       void brightness.set(page._brightness);
     });
   } else {
     page._volume = page._dragValue;
     page.redraw();
-    page._volumeApplyTimer?.cancel();
-    page._volumeApplyTimer = scheduler.after(LEVEL_APPLY_DELAY_MS, () => {
-      page._volumeApplyTimer = null;
+    page._volumeApplyTimer.after(LEVEL_APPLY_DELAY_MS, () => {
       void volume.set(page._volume);
     });
   }
@@ -133,9 +125,7 @@ export function _onVerticalDragUpdate(
 export function _onVerticalDragEnd(page: VideoReceiverPageState): void {
   page._isVerticalDragging = false;
   page._gestureAnimationController?.reverse();
-  page._indicatorHideTimer?.cancel();
-  page._indicatorHideTimer = page.platform.scheduler.after(LEVEL_INDICATOR_HIDE_MS, () => {
-    page._indicatorHideTimer = null;
+  page._indicatorHideTimer.after(LEVEL_INDICATOR_HIDE_MS, () => {
     if (!page.attached) return;
     page._showBrightnessIndicator = false;
     page._showVolumeIndicator = false;

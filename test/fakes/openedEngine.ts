@@ -1,9 +1,5 @@
-import {
-  PAGE_ENGINE_OPTIONS,
-  _buildHeaders,
-  _setupPlayerView,
-  isLiveUrl,
-} from "../../src/player/playerSetup";
+import { PAGE_ENGINE_OPTIONS, _buildHeaders, _setupPlayerView } from "../../src/player/playerSetup";
+import { isLiveLink } from "../../src/platform/linkRules";
 import type { FakeEngine } from "./fakeEngine";
 import type { TestPage } from "./testPage";
 
@@ -18,7 +14,7 @@ export const FILE_URL = "https://cdn.test/media/clip.mp4";
  */
 export function attachOpenedEngine({ page, fakes }: TestPage, url = LIVE_URL): FakeEngine {
   page._currentUrl = url;
-  page._isLiveStream = isLiveUrl(url);
+  page._isLiveStream = isLiveLink(url);
   fakes.platform.openEngine(new URL(url.trim()), _buildHeaders(page), PAGE_ENGINE_OPTIONS);
   const engine = fakes.engines.last;
   engine.completeInitialize(0);

@@ -1,4 +1,5 @@
 import { VideoReceiverPageState } from "../../src/player/pageState";
+import { screenViews } from "../../src/screen/pageViews";
 import { createFakePlatform, type FakePlatform } from "./fakePlatform";
 
 export interface TestPage {
@@ -9,7 +10,7 @@ export interface TestPage {
 /** A page on fake ports, attached as after start-up, without running start-up itself. */
 export function createTestPage(initialUrl: string | null = null): TestPage {
   const fakes = createFakePlatform();
-  const page = new VideoReceiverPageState(fakes.platform, initialUrl);
+  const page = new VideoReceiverPageState(fakes.platform, initialUrl, screenViews);
   page.attached = true;
   return { page, fakes };
 }

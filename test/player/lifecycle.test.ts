@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { BannerAd, InterstitialAd } from "../../src/platform/ads";
-import type { Timer } from "../../src/platform/timers";
+import type { Timer, TimerSlot } from "../../src/platform/timers";
 import { AnimationController } from "../../src/platform/ui/animation";
 import { _initializeAppWithAdCheck } from "../../src/ads/ads";
 import { _fetchChannelLinks } from "../../src/intake/channelDirectory";
@@ -13,7 +13,8 @@ import {
 } from "../../src/player/liveReconnection";
 import { VideoReceiverPageState } from "../../src/player/pageState";
 import { ERROR_CHECK_PERIOD_MS, _checkForPlayerErrors } from "../../src/player/supervision";
-import { _setupAnimations } from "../../src/screen/animations";
+import { _setupAnimations } from "../../src/player/animations";
+import { screenViews } from "../../src/screen/pageViews";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createFakePlatform } from "../fakes/fakePlatform";
 import { FAKE_FRAME_MS, type FakeScheduler } from "../fakes/fakeScheduler";
@@ -29,7 +30,7 @@ const INTERSTITIAL_NOT_READY = "Interstitial ad is not ready yet.";
 const LONG_AFTER_MS = 120_000;
 
 type TimerField = {
-  [Field in keyof VideoReceiverPageState]: VideoReceiverPageState[Field] extends Timer | null
+  [Field in keyof VideoReceiverPageState]: VideoReceiverPageState[Field] extends TimerSlot
     ? Field
     : never;
 }[keyof VideoReceiverPageState];
@@ -102,7 +103,7 @@ afterEach(() => {
 describe("startUp", () => {
   it("runs its steps in order and asks the host for a launch video last", async () => {
     const fakes = createFakePlatform();
-    const page = new VideoReceiverPageState(fakes.platform, null);
+    const page = new VideoReceiverPageState(fakes.platform, null, screenViews);
     const spies = {
       periodicErrorCheck: vi.spyOn(fakes.scheduler, "every"),
       adGateAfterFrame: vi.spyOn(fakes.scheduler, "afterNextFrame"),
@@ -142,7 +143,7 @@ describe("startUp", () => {
 
   it("a page opened with a URL still asks the host and plays nothing by itself", async () => {
     const fakes = createFakePlatform();
-    const page = new VideoReceiverPageState(fakes.platform, LIVE_URL);
+    const page = new VideoReceiverPageState(fakes.platform, LIVE_URL, screenViews);
 
     startUp(page);
     await vi.advanceTimersByTimeAsync(LONG_AFTER_MS);
@@ -169,9 +170,8 @@ describe("tearDown", () => {
     page._interstitialAd = interstitial;
     const timerSpies: Record<string, MockInstance> = {};
     for (const field of [...CANCELLED_FIRST, ...CANCELLED_AFTER_ANIMATIONS]) {
-      const timer = fakes.scheduler.after(LONG_AFTER_MS, () => undefined);
-      timerSpies[field] = vi.spyOn(timer, "cancel");
-      page[field] = timer;
+      page[field].after(LONG_AFTER_MS, () => undefined);
+      timerSpies[field] = vi.spyOn(page[field], "cancel");
     }
     const disposeAd = vi.spyOn(fakes.ads, "dispose");
     const spies = {
@@ -255,16 +255,20 @@ describe("tearDown", () => {
   it("cancels every timer it owns and leaves exactly those that check attachment themselves", () => {
     const { page, fakes } = pageToTearDown();
     const { scheduler } = fakes;
-    for (const field of [...CANCELLED_FIRST, ...CANCELLED_AFTER_ANIMATIONS, ...LEFT_RUNNING]) {
-      page[field] = scheduler.after(LONG_AFTER_MS, () => undefined);
-    }
+    // Every timer field of the record, so one added later is covered too.
+    const fields = page.timerFields();
+    expect(fields.length).toBeGreaterThanOrEqual(
+      CANCELLED_FIRST.length + CANCELLED_AFTER_ANIMATIONS.length + LEFT_RUNNING.length,
+    );
+    for (const [, slot] of fields) slot.after(LONG_AFTER_MS, () => undefined);
     const periodicErrorCheck = armedBy(scheduler, () => _checkForPlayerErrors(page));
-    const leftRunning = [...LEFT_RUNNING.map((field) => required(page[field])), periodicErrorCheck];
 
     tearDown(page);
 
-    expect(scheduler.armed.size).toBe(leftRunning.length);
-    for (const timer of leftRunning) expect(scheduler.armed.has(timer)).toBe(true);
+    expect(scheduler.armed.size).toBe(LEFT_RUNNING.length + 1);
+    expect(scheduler.armed.has(periodicErrorCheck)).toBe(true);
+    const stillArmed = fields.filter(([, slot]) => slot.armed).map(([name]) => name);
+    expect(stillArmed.sort()).toEqual([...LEFT_RUNNING].sort());
   });
 });
 
@@ -285,7 +289,7 @@ describe("after teardown", () => {
         vi.spyOn(engine, "pause").mockRejectedValue(new Error("pause refused"));
         void _reconnectStream(page);
         await vi.advanceTimersByTimeAsync(RECONNECT_STEP_MS);
-        expect(page._reconnectTimer).not.toBeNull();
+        expect(page._reconnectTimer.armed).toBe(true);
       },
       late: () => vi.advanceTimersByTimeAsync(LONG_AFTER_MS),
     },
@@ -293,7 +297,7 @@ describe("after teardown", () => {
       name: "the unexpected-pause resume",
       arrange: ({ page }, engine) => {
         engine.emit({ position: 1_000_000 });
-        expect(page._unexpectedPauseTimer).not.toBeNull();
+        expect(page._unexpectedPauseTimer.armed).toBe(true);
       },
       late: () => vi.advanceTimersByTimeAsync(LONG_AFTER_MS),
     },

@@ -68,7 +68,7 @@ describe("failed opens through _initializePlayer", () => {
     await opening;
     expect(page._hasError).toBe(true);
     expect(page._isLoading).toBe(false);
-    expect(page._autoSwitchTimer).toBeNull();
+    expect(page._autoSwitchTimer.armed).toBe(false);
     expect(fakes.scheduler.armed.size).toBe(0);
     expect(fakes.logs).toEqual(["خطأ في تهيئة المشغل: HTTP 404", "خطأ في التهيئة: HTTP 404"]);
   });
@@ -141,7 +141,7 @@ describe("_handleInitializationError", () => {
     expect(page._isLoading).toBe(false);
     expect(page._isReconnecting).toBe(false);
     expect(page._hasError).toBe(false);
-    expect(page._autoSwitchTimer).toBeNull();
+    expect(page._autoSwitchTimer.armed).toBe(false);
     expect(fakes.scheduler.armed.size).toBe(0);
   });
 
@@ -230,7 +230,7 @@ describe("_startSilentAutoSwitch", () => {
     expect(fakes.logs).toEqual([]);
     expect(page._consecutiveErrors).toBe(2);
     expect(page._isSilentSwitching).toBe(false);
-    expect(page._silentSwitchTimer).toBeNull();
+    expect(page._silentSwitchTimer.armed).toBe(false);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(fakes.engines.opened).toEqual([]);
   });
@@ -333,7 +333,7 @@ describe("_switchToLinkSilently", () => {
     expect(page._isSilentSwitching).toBe(false);
     expect(page._isReconnecting).toBe(false);
     expect(page._currentUrl).toBe(url);
-    expect(page._streamMonitorTimer).toBeNull();
+    expect(page._streamMonitorTimer.armed).toBe(false);
     expect(fakes.notifier.shown).toEqual([]);
   });
 
@@ -346,7 +346,7 @@ describe("_switchToLinkSilently", () => {
     await flushMicrotasks();
     fakes.engines.last.failInitialize("Source error: InvalidResponseCode 404 (a)");
     await failedOpen;
-    expect(page._autoSwitchTimer).not.toBeNull();
+    expect(page._autoSwitchTimer.armed).toBe(true);
 
     const switching = _switchToLinkSilently(page, 1, false);
     await flushMicrotasks();
@@ -451,7 +451,7 @@ describe("_switchToLinkSilently", () => {
 describe("_switchToLink", () => {
   async function armedAutoSwitch(page: VideoReceiverPageState): Promise<void> {
     await _handleInitializationError(page, new Error("x"));
-    expect(page._autoSwitchTimer).not.toBeNull();
+    expect(page._autoSwitchTimer.armed).toBe(true);
   }
 
   it.each([-1, 3])(
@@ -517,7 +517,7 @@ describe("_switchToLink", () => {
     expect(page._isSwitchingLink).toBe(false);
     expect(page._isLoading).toBe(false);
     expect(page._hasError).toBe(false);
-    expect(page._autoSwitchTimer).toBeNull();
+    expect(page._autoSwitchTimer.armed).toBe(false);
     expect(page._currentLinkIndex).toBe(1);
   });
 

@@ -187,11 +187,9 @@ describe("_startLiveStreamMonitoring", () => {
   it("replaces a health check that is already running", async () => {
     const { page, scheduler, logs } = livePage();
     _startLiveStreamMonitoring(page);
-    const first = page._streamMonitorTimer;
-
     _startLiveStreamMonitoring(page);
 
-    expect(page._streamMonitorTimer).not.toBe(first);
+    expect(page._streamMonitorTimer.armed).toBe(true);
     expect(scheduler.armed.size).toBe(1);
     page._pausedByUser = true;
     await vi.advanceTimersByTimeAsync(HEALTH_CHECK_PERIOD_MS);
@@ -403,8 +401,8 @@ describe("_reconnectStream", () => {
     const { page, engine, engines, logs, scheduler } = livePage();
     engine.playStartsPlayback = false;
     const earlierRetry = vi.fn();
-    const earlier = scheduler.after(15_000, earlierRetry);
-    page._reconnectTimer = earlier;
+    page._reconnectTimer.after(15_000, earlierRetry);
+    const armedBefore = scheduler.armed.size;
 
     void _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(untilRebuildMs(1));
@@ -419,8 +417,9 @@ describe("_reconnectStream", () => {
       `${RECONNECT_FAILED}HTTP 503`,
     ]);
     expect(page._isReconnecting).toBe(false);
-    expect(page._reconnectTimer).not.toBe(earlier);
-    expect(scheduler.armed.has(earlier)).toBe(true);
+    // The new retry is armed beside the earlier one, which still fires.
+    expect(page._reconnectTimer.armed).toBe(true);
+    expect(scheduler.armed.size).toBeGreaterThan(armedBefore);
 
     await vi.advanceTimersByTimeAsync(15_000 - untilRebuildMs(1));
     expect(earlierRetry).toHaveBeenCalledOnce();
@@ -458,7 +457,7 @@ describe("_reconnectStream", () => {
     await vi.advanceTimersByTimeAsync(delayBeforePauseMs(5) + RECONNECT_PAUSE_MS);
 
     expect(logs).toEqual([`${ATTEMPT}5`, `${RECONNECT_FAILED}play refused`]);
-    expect(page._reconnectTimer).toBeNull();
+    expect(page._reconnectTimer.armed).toBe(false);
     expect(page._currentLinkIndex).toBe(1);
     expect(engines.last.url.href).toBe(SECOND_LIVE_URL);
   });
@@ -477,7 +476,7 @@ describe("_reconnectStream", () => {
       `${REBUILD_FAILED}${FULL_RECONNECT_TIMEOUT_TEXT}`,
       `${RECONNECT_FAILED}${FULL_RECONNECT_TIMEOUT_TEXT}`,
     ]);
-    expect(page._reconnectTimer).not.toBeNull();
+    expect(page._reconnectTimer.armed).toBe(true);
   });
 
   it.each([
@@ -497,7 +496,7 @@ describe("_reconnectStream", () => {
     expect(engines.opened).toHaveLength(1);
     expect(logs).toEqual([`${ATTEMPT}1`]);
     expect(page._isReconnecting).toBe(true);
-    expect(page._reconnectTimer).toBeNull();
+    expect(page._reconnectTimer.armed).toBe(false);
     expect(redraws).toBe(0);
   });
 });

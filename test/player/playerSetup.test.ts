@@ -12,7 +12,6 @@ import {
   _setupPlayerView,
   _showSuccessMessage,
   _startProgressTimer,
-  isLiveUrl,
 } from "../../src/player/playerSetup";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
@@ -56,20 +55,6 @@ async function openSuccessfully(
   return engine;
 }
 
-describe("isLiveUrl", () => {
-  it.each([
-    ["an HLS playlist", "https://media.example/hls/index.m3u8", true],
-    ["a path with live and stream", "https://media.example/livestream.mp4", true],
-    ["a path with live", "https://media.example/live/clip.mp4", true],
-    ["a path with stream", "https://media.example/stream/clip.mp4", true],
-    ["upper-case LIVE", "https://media.example/LIVE.mp4", false],
-    ["upper-case M3U8", "https://media.example/INDEX.M3U8", false],
-    ["an ordinary file", "https://media.example/clip.mp4", false],
-  ])("%s → %s", (_name, url, live) => {
-    expect(isLiveUrl(url)).toBe(live);
-  });
-});
-
 describe("_buildHeaders", () => {
   it.each([
     [true, LIVE_HEADERS],
@@ -92,7 +77,7 @@ describe("_initializePlayer", () => {
     expect(testPage.page._isLiveStream).toBe(live);
     expect(engine.headers).toEqual(headers);
     expect(engine.options).toEqual(PAGE_ENGINE_OPTIONS);
-    expect(testPage.page._streamMonitorTimer !== null).toBe(live);
+    expect(testPage.page._streamMonitorTimer.armed).toBe(live);
   });
 
   it("marks the page loading and clears the error before anything waits", () => {
@@ -125,8 +110,8 @@ describe("_initializePlayer", () => {
     expect(page._playerView).toBe(fakes.views.created[0]);
     expect(page._playerView?.engine).toBe(engine);
     expect(engine.listeners.has(page.engineListener)).toBe(true);
-    expect(page._progressTimer).not.toBeNull();
-    expect(page._hideControlsTimer).not.toBeNull();
+    expect(page._progressTimer.armed).toBe(true);
+    expect(page._hideControlsTimer.armed).toBe(true);
     expect(page._scaleAnimationController.isAnimating).toBe(true);
     expect(page._isLoading).toBe(false);
     expect(page._hasError).toBe(false);
@@ -264,7 +249,7 @@ describe("_initializePlayer", () => {
       expect(engine.listeners.size).toBe(0);
       expect(fakes.views.created).toEqual([]);
       expect(fakes.notifier.shown).toEqual([]);
-      expect(page._progressTimer).toBeNull();
+      expect(page._progressTimer.armed).toBe(false);
       expect(page._isLoading).toBe(true);
       expect(page.version).toBe(version);
     });
@@ -286,18 +271,22 @@ describe("_cleanupPreviousPlayer", () => {
     const testPage = createTestPage();
     const { page, fakes } = testPage;
     const engine = await openSuccessfully(testPage, LIVE_URL, 0);
-    page._reconnectTimer = fakes.scheduler.after(10_000, () => undefined);
-    page._bufferingTimer = fakes.scheduler.after(15_000, () => undefined);
+    page._reconnectTimer.after(10_000, () => undefined);
+    page._bufferingTimer.after(15_000, () => undefined);
     const view = page._playerView;
-    const hideTimer = page._hideControlsTimer;
+    expect(page._hideControlsTimer.armed).toBe(true);
 
     // The stopped live stream armed its 5 s resume when the listener first ran.
-    const resumeTimer = page._unexpectedPauseTimer;
-    expect(resumeTimer).not.toBeNull();
+    expect(page._unexpectedPauseTimer.armed).toBe(true);
 
     await _cleanupPreviousPlayer(page);
     // Left: the controls' auto-hide and the resume, which are not the player's timers.
-    expect(new Set(fakes.scheduler.armed)).toEqual(new Set([hideTimer, resumeTimer]));
+    const armedFields = page.timerFields().filter(([, slot]) => slot.armed);
+    expect(armedFields.map(([name]) => name).sort()).toEqual([
+      "_hideControlsTimer",
+      "_unexpectedPauseTimer",
+    ]);
+    expect(fakes.scheduler.armed.size).toBe(2);
     expect(engine.calls.slice(-2)).toEqual(["pause", "dispose"]);
     expect(engine.listeners.size).toBe(0);
     expect(view?.engine).toBe(engine);
@@ -382,7 +371,7 @@ describe("_setupPlayerView", () => {
     arrange(testPage);
     await vi.advanceTimersByTimeAsync(500);
     expect(testPage.fakes.logs).not.toContain("بدء التبديل التلقائي الخفي بسبب أخطاء متتالية");
-    expect(testPage.page._silentSwitchTimer).toBeNull();
+    expect(testPage.page._silentSwitchTimer.armed).toBe(false);
   });
 });
 
@@ -393,7 +382,7 @@ describe("_setupPlayerListeners", () => {
     page._player = engine;
     _setupPlayerListeners(page);
     expect([...engine.listeners]).toEqual([page.engineListener]);
-    expect(page._progressTimer).not.toBeNull();
+    expect(page._progressTimer.armed).toBe(true);
   });
 });
 
@@ -457,10 +446,9 @@ describe("_startProgressTimer", () => {
 
   it("replaces a running poll", () => {
     const { page, fakes } = pollingPage(noChange);
-    const firstTimer = page._progressTimer;
     _startProgressTimer(page);
-    expect(page._progressTimer).not.toBe(firstTimer);
-    expect([...fakes.scheduler.armed]).toEqual([page._progressTimer]);
+    expect(page._progressTimer.armed).toBe(true);
+    expect(fakes.scheduler.armed.size).toBe(1);
   });
 });
 

@@ -148,10 +148,10 @@ describe("_enhancedVideoListener", () => {
   ])(
     "answers a broken link ($errorText, $links.length links) by stopping the health check and switching",
     ({ errorText, links, errorsAfter, switching }) => {
-      const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL, links);
+      const { page, engine, logs } = pageWithEngine(LIVE_URL, links);
       _startLiveStreamMonitoring(page);
-      page._reconnectTimer = scheduler.after(RECONNECT_RETRY_MS, () => undefined);
-      const { _streamMonitorTimer: monitor, _reconnectTimer: retry } = page;
+      page._reconnectTimer.after(RECONNECT_RETRY_MS, () => undefined);
+      expect(page._streamMonitorTimer.armed).toBe(true);
 
       engine.emit({ errorDescription: errorText });
 
@@ -161,8 +161,8 @@ describe("_enhancedVideoListener", () => {
         BROKEN_LINK,
         ...(switching ? [SILENT_SWITCH_START] : []),
       ]);
-      expect(monitor && scheduler.armed.has(monitor)).toBe(false);
-      expect(retry && scheduler.armed.has(retry)).toBe(false);
+      expect(page._streamMonitorTimer.armed).toBe(false);
+      expect(page._reconnectTimer.armed).toBe(false);
       expect(page._isReconnecting).toBe(false);
       expect(page._isSilentSwitching).toBe(switching);
       expect(page._consecutiveErrors).toBe(errorsAfter);
@@ -312,8 +312,8 @@ describe("a user's pause", () => {
   it("pauses a playing engine and cancels the pending resume and reconnect retry", () => {
     const { page, engine, scheduler } = pageWithEngine(LIVE_URL);
     engine.emit({ isPlaying: true });
-    page._unexpectedPauseTimer = scheduler.after(UNEXPECTED_PAUSE_RESUME_MS, () => undefined);
-    page._reconnectTimer = scheduler.after(RECONNECT_RETRY_MS, () => undefined);
+    page._unexpectedPauseTimer.after(UNEXPECTED_PAUSE_RESUME_MS, () => undefined);
+    page._reconnectTimer.after(RECONNECT_RETRY_MS, () => undefined);
 
     _pauseVideo(page);
 
@@ -326,10 +326,9 @@ describe("a user's pause", () => {
     { name: "a paused engine", arrange: () => undefined },
     { name: "no engine", arrange: (page) => (page._player = null) },
   ])("_pauseVideo on $name does nothing and logs nothing", ({ arrange }) => {
-    const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL);
+    const { page, engine, logs } = pageWithEngine(LIVE_URL);
     arrange(page);
-    const retry = scheduler.after(RECONNECT_RETRY_MS, () => undefined);
-    page._reconnectTimer = retry;
+    page._reconnectTimer.after(RECONNECT_RETRY_MS, () => undefined);
     let redraws = 0;
     page.subscribe(() => redraws++);
 
@@ -339,7 +338,7 @@ describe("a user's pause", () => {
     expect(page._pausedByUser).toBe(false);
     expect(logs).toEqual([]);
     expect(redraws).toBe(0);
-    expect(scheduler.armed.has(retry)).toBe(true);
+    expect(page._reconnectTimer.armed).toBe(true);
   });
 });
 
@@ -356,7 +355,7 @@ describe("an unexpected pause of a live stream", () => {
       page._lastReconnectTime = sinceReconnectMs === null ? null : Date.now() - sinceReconnectMs;
 
       engine.emit({ position: 1_000_000 });
-      expect(page._unexpectedPauseTimer !== null).toBe(resumes);
+      expect(page._unexpectedPauseTimer.armed).toBe(resumes);
       expect(scheduler.armed.size).toBe(resumes ? 1 : 0);
 
       await vi.advanceTimersByTimeAsync(UNEXPECTED_PAUSE_RESUME_MS - 1);

@@ -11,7 +11,7 @@ import {
 } from "../../src/screen/dialogs";
 import type { DialogSpec } from "../../src/platform/ui/dialogs";
 import type { FakeEngine } from "../fakes/fakeEngine";
-import { createTestPage, type TestPage } from "../fakes/testPage";
+import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 import { button, click, render, typeInto, type Rendered } from "./renderHelpers";
 
 const mounted: Rendered[] = [];
@@ -78,7 +78,7 @@ describe("URL input dialog", () => {
     expect(close).toHaveBeenCalledTimes(opened === null ? 0 : 1);
   });
 
-  it("plays the typed text through its button, and cancel closes without playing", () => {
+  it("plays the typed text through its button, and cancel closes without playing", async () => {
     const test = createTestPage();
     _showUrlInputDialog(test.page);
     const container = renderTop(test);
@@ -92,11 +92,13 @@ describe("URL input dialog", () => {
     expect(test.page._currentUrl).toBe("https://media.test/clip.mp4");
     expect(test.fakes.dialogs.open).toEqual([]);
 
-    const opensBefore = test.page.openGeneration;
+    await flushMicrotasks();
+    const opensBefore = test.fakes.engines.opened.length;
     _showUrlInputDialog(test.page);
     click(button(renderTop(test), "إلغاء"));
     expect(test.fakes.dialogs.open).toEqual([]);
-    expect(test.page.openGeneration).toBe(opensBefore);
+    await flushMicrotasks();
+    expect(test.fakes.engines.opened).toHaveLength(opensBefore);
     expect(container.textContent).toContain(
       "يدعم: MP4, M3U8, MOV, AVI, MKV, WebM, FLV, YouTube, Twitch",
     );

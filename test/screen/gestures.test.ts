@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _setupAnimations } from "../../src/screen/animations";
-import { _initializeSystemSettings } from "../../src/screen/systemSettings";
+import { _setupAnimations } from "../../src/player/animations";
+import { _initializeSystemSettings } from "../../src/player/systemSettings";
 import {
   _handleDoubleTapSeek,
   _handleDoubleTapToggle,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _setupAnimations } from "../../src/player/animations";
 import {
-  _formatDuration,
   _onProgressDragEnd,
   _onProgressDragStart,
   _onProgressDragUpdate,
@@ -9,11 +9,13 @@ import {
   _startHideControlsTimer,
   _toggleControls,
   _toggleFullScreen,
-  formatSpeedLabel,
   HIDE_CONTROLS_DELAY_MS,
+} from "../../src/player/controls";
+import {
+  _formatDuration,
+  formatSpeedLabel,
   progressFraction,
-} from "../../src/screen/controls";
-import { _setupAnimations } from "../../src/screen/animations";
+} from "../../src/screen/controlsDisplay";
 import { _onPlayPausePressed } from "../../src/screen/controlsOverlay";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createTestPage, type TestPage } from "../fakes/testPage";
@@ -109,7 +111,7 @@ describe("auto-hide of the controls", () => {
     vi.advanceTimersByTime(1);
     expect(test.page._showControls).toBe(false);
     expect(test.page._uiVisible).toBe(false);
-    expect(test.page._hideControlsTimer).toBeNull();
+    expect(test.page._hideControlsTimer.armed).toBe(false);
   });
 
   it("leaves paused controls shown and does not re-arm", () => {
@@ -179,7 +181,7 @@ describe("auto-hide of the controls", () => {
     const engine = withEngine(test);
     void engine.play();
     _toggleControls(test.page);
-    expect(test.page._hideControlsTimer).toBeNull();
+    expect(test.page._hideControlsTimer.armed).toBe(false);
     _toggleControls(test.page);
     expect(test.page._uiVisible).toBe(true);
     vi.advanceTimersByTime(HIDE_CONTROLS_DELAY_MS);

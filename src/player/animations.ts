@@ -1,4 +1,4 @@
-import type { VideoReceiverPageState } from "../player/pageState";
+import type { VideoReceiverPageState } from "./pageState";
 import { Animation, AnimationController, cubicBezier, elasticOut } from "../platform/ui/animation";
 
 export const CONTROLS_FADE_MS = 300;

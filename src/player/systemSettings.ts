@@ -1,4 +1,4 @@
-import type { VideoReceiverPageState } from "../player/pageState";
+import type { VideoReceiverPageState } from "./pageState";
 import { failureText } from "../platform/log";
 
 /** Reads the device levels once and follows volume changes made outside the page. */

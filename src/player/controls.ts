@@ -1,28 +1,17 @@
-import { createElement } from "react";
-import type { VideoReceiverPageState } from "../player/pageState";
+import { hasLiveLook as urlHasLiveLook } from "../platform/linkRules";
 import {
   MICROSECONDS_PER_MILLISECOND,
   MICROSECONDS_PER_SECOND,
   type Microseconds,
 } from "../platform/playback";
-import { ErrorView } from "./videoContent";
+import type { VideoReceiverPageState } from "./pageState";
 
 export const HIDE_CONTROLS_DELAY_MS = 3000;
 export const SEEK_STEP_S = 10;
-export const LIVE_TIME_TEXT = "مباشر";
 
-const LIVE_URL_MARK = ".m3u8";
-const SECONDS_PER_MINUTE = 60;
-const MINUTES_PER_HOUR = 60;
-
-/** The narrow live test of the screen: only HLS playlists get the live look. */
+/** Only HLS playlists get the live look of the controls. */
 export function hasLiveLook(page: VideoReceiverPageState): boolean {
-  return page._currentUrl?.includes(LIVE_URL_MARK) ?? false;
-}
-
-/** The view is ready once it exists and its engine has opened. */
-export function isViewReady(page: VideoReceiverPageState): boolean {
-  return page._playerView?.engine.value.isInitialized ?? false;
+  return urlHasLiveLook(page._currentUrl);
 }
 
 export function isPlaying(page: VideoReceiverPageState): boolean {
@@ -41,22 +30,14 @@ export function _toggleControls(page: VideoReceiverPageState): void {
     // Only rewinds the fade, so that the next show fades in again.
     page._controlsAnimationController?.reverse();
     page._uiAnimationController?.reverse();
-    cancelHideControlsTimer(page);
+    page._hideControlsTimer.cancel();
   }
 }
 
 export function _startHideControlsTimer(page: VideoReceiverPageState): void {
-  cancelHideControlsTimer(page);
-  const timer = page.platform.scheduler.after(HIDE_CONTROLS_DELAY_MS, () => {
-    if (page._hideControlsTimer === timer) page._hideControlsTimer = null;
+  page._hideControlsTimer.after(HIDE_CONTROLS_DELAY_MS, () => {
     if (page._showControls && page.attached && isPlaying(page)) _toggleControls(page);
   });
-  page._hideControlsTimer = timer;
-}
-
-function cancelHideControlsTimer(page: VideoReceiverPageState): void {
-  page._hideControlsTimer?.cancel();
-  page._hideControlsTimer = null;
 }
 
 export function _playVideo(page: VideoReceiverPageState): void {
@@ -96,7 +77,7 @@ export function _toggleFullScreen(page: VideoReceiverPageState): void {
     page._playerView?.dispose();
     page._playerView = page.platform.createPlayerView(player, {
       aspectRatio: page._isFullScreen ? null : player.value.aspectRatio,
-      errorBuilder: () => createElement(ErrorView, { page }),
+      errorBuilder: () => page.views.fullScreenError(page),
       // The rebuilt view keeps the view's own progress colours.
       progressColors: null,
     });
@@ -104,27 +85,7 @@ export function _toggleFullScreen(page: VideoReceiverPageState): void {
   page.redraw();
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-export function _formatDuration(page: VideoReceiverPageState, duration: Microseconds): string {
-  if (hasLiveLook(page)) return LIVE_TIME_TEXT;
-  const totalSeconds = Math.trunc(duration / MICROSECONDS_PER_SECOND);
-  const totalMinutes = Math.trunc(totalSeconds / SECONDS_PER_MINUTE);
-  const hours = Math.trunc(totalMinutes / MINUTES_PER_HOUR);
-  const minutes = totalMinutes - MINUTES_PER_HOUR * hours;
-  const seconds = totalSeconds - SECONDS_PER_MINUTE * totalMinutes;
-  const minutesAndSeconds = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
-  return hours < 1 ? minutesAndSeconds : `${twoDigits(hours)}:${minutesAndSeconds}`;
-}
-
-/** Shortest decimal form with at least one digit after the point: 1.0x, 0.25x. */
-export function formatSpeedLabel(speed: number): string {
-  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
-}
-
-function wholeMilliseconds(duration: Microseconds): number {
+export function wholeMilliseconds(duration: Microseconds): number {
   return Math.trunc(duration / MICROSECONDS_PER_MILLISECOND);
 }
 
@@ -132,16 +93,9 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** Share of the bar that is filled, 0..1. */
-export function progressFraction(page: VideoReceiverPageState): number {
-  const totalMs = wholeMilliseconds(page._totalDuration);
-  if (totalMs < 1) return 0;
-  return Math.min(Math.max(wholeMilliseconds(page._currentPosition) / totalMs, 0), 1);
-}
-
 export function _onProgressDragStart(page: VideoReceiverPageState): void {
   page._isSeeking = true;
-  cancelHideControlsTimer(page);
+  page._hideControlsTimer.cancel();
 }
 
 /** pageX and pageWidth are in the coordinates of the whole page, not of the bar. */

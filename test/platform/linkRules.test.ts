@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import {
+  hasLiveLook,
+  isLiveLink,
+  leavesLinkAtOnce,
+  makesReconnectPointless,
+  namesHlsPlaylist,
+} from "../../src/platform/linkRules";
+
+describe("rules read off a link", () => {
+  it.each([
+    // link, HLS playlist, live, live look
+    ["https://media.example/hls/index.m3u8", true, true, true],
+    ["https://media.example/livestream.mp4", false, true, false],
+    ["https://media.example/live/clip.mp4", false, true, false],
+    ["https://media.example/stream/clip.mp4", false, true, false],
+    ["https://media.example/LIVE.mp4", false, false, false],
+    ["https://media.example/INDEX.M3U8", false, false, false],
+    ["https://media.example/clip.mp4", false, false, false],
+    ["https://media.example/a.m3u8?token=live", true, true, true],
+  ])("%s: HLS %s, live %s, live look %s", (url, hls, live, liveLook) => {
+    expect(namesHlsPlaylist(url)).toBe(hls);
+    expect(isLiveLink(url)).toBe(live);
+    expect(hasLiveLook(url)).toBe(liveLook);
+  });
+
+  it("gives no live look without a link", () => {
+    expect(hasLiveLook(null)).toBe(false);
+  });
+});
+
+describe("rules read off an engine's error text", () => {
+  it.each([
+    // error text, reconnect pointless, leave the link at once
+    ["Source error: InvalidResponseCode 404 (https://a.test/x.m3u8)", true, true],
+    ["Source error: InvalidResponseCode 503 (https://a.test/x.m3u8)", true, true],
+    ["HTTP 404", true, true],
+    ["Source error: timeout (https://a.test/x.m3u8)", false, true],
+    ["Media error: decode", false, false],
+    ["", false, false],
+  ])("%j: reconnect pointless %s, leave at once %s", (text, pointless, leave) => {
+    expect(makesReconnectPointless(text)).toBe(pointless);
+    expect(leavesLinkAtOnce(text)).toBe(leave);
+  });
+});
