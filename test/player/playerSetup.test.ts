@@ -347,7 +347,23 @@ describe("_setupPlayerView", () => {
     expect(fakes.logs).toContain("بدء التبديل التلقائي الخفي بسبب أخطاء متتالية");
   });
 
-  it("error hook acts each time the view asks", async () => {
+  it("error hook answers each error once however often the page redraws", async () => {
+    const { page, fakes, view } = pageWithEngine(false);
+    // The view asks its hook at every render while its engine is in error.
+    const shown = new Set<unknown>();
+    page.subscribe(() => shown.add(view.options.errorBuilder("Media error: decode")));
+    for (let redraw = 0; redraw < 60; redraw++) page.redraw();
+
+    expect(shown.size).toBe(1);
+    expect(fakes.logs).toEqual(["خطأ في التشغيل: Media error: decode - بدء التبديل التلقائي"]);
+    expect(fakes.scheduler.armed.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(
+      fakes.logs.filter((line) => line === "بدء التبديل التلقائي الخفي بسبب أخطاء متتالية"),
+    ).toHaveLength(1);
+  });
+
+  it("error hook acts on each new error text", async () => {
     const { fakes, view } = pageWithEngine(false);
     view.options.errorBuilder("first");
     view.options.errorBuilder("second");
