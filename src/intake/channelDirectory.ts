@@ -2,6 +2,7 @@ import { failureText } from "../platform/log";
 import { withTimeout } from "../platform/timers";
 import { _initializePlayerWithAutoSwitch } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
+import { _showReconnectingScreen } from "../player/reconnectingScreen";
 
 export const CHANNEL_COLLECTION = "channel_links";
 export const CHANNEL_ID_FIELD = "channel_id";
@@ -36,8 +37,7 @@ export async function _fetchChannelLinks(
     const first = documents[0];
     if (first === undefined) {
       page.log(`[lx] No documents found for channel_id: ${channelId}`);
-      page._hasError = true;
-      page.redraw();
+      _showReconnectingScreen(page);
       return;
     }
     const data = first.data();
@@ -54,14 +54,11 @@ export async function _fetchChannelLinks(
       await _initializePlayerWithAutoSwitch(page, firstLink);
       return;
     }
-    page._hasError = true;
-    page.redraw();
+    _showReconnectingScreen(page);
   } catch (failure) {
     if (overtaken()) return;
     page.log(`[lx] Error fetching channel links: ${failureText(failure)}`);
-    page._isLoading = false;
-    page._hasError = true;
-    page.redraw();
+    _showReconnectingScreen(page);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   _showInterstitialAd,
 } from "../ads/ads";
 import { _checkInitialVideoUrl, _handleMethodCall } from "../intake/hostChannelHandler";
+import { _reopenLastSource } from "../intake/lastSource";
 import { _setupAnimations, disposeAnimationControllers } from "./animations";
 import { _initializeSystemSettings } from "./systemSettings";
 import { TIMERS_LEFT_RUNNING_AT_TEARDOWN, type VideoReceiverPageState } from "./pageState";
@@ -14,6 +15,7 @@ import { _checkForPlayerErrors } from "./supervision";
 export function startUp(page: VideoReceiverPageState): void {
   const { platform } = page;
   page.attached = true;
+  page.reopenLastSource = () => _reopenLastSource(page);
   _checkForPlayerErrors(page);
   platform.scheduler.afterNextFrame(() => {
     if (page.attached) void _initializeAppWithAdCheck(page);

@@ -1,8 +1,9 @@
-import { namesHlsPlaylist } from "../platform/linkRules";
+import { isLiveLink, namesHlsPlaylist } from "../platform/linkRules";
 import { failureText } from "../platform/log";
 import type { PlaybackEngine, RequestHeaders } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
 import type { ReleaseRule } from "./engineSlot";
+import { _startLiveStreamMonitoring } from "./liveReconnection";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
 import {
@@ -11,11 +12,13 @@ import {
   _setupPlayerView,
   attachEngineListener,
 } from "./playerSetup";
+import { _showReconnectingScreen, resetReconnectingRetries } from "./reconnectingScreen";
 import { PROBE_HLS_HEADERS } from "./requestHeaders";
 
 export const NEXT_LINK_DELAY_MS = 3_000;
 export const SILENT_SWITCH_DELAY_MS = 500;
 export const SILENT_RETRY_DELAY_MS = 2_000;
+export const SILENT_RETRY_MAX_DELAY_MS = 30_000;
 export const LINK_PROBE_TIMEOUT_MS = 5_000;
 export const LINK_PROBE_TIMEOUT_TEXT = "اختبار الرابط انتهى ب timeout";
 /** Pause between full rounds of failed probes, so instant failures cannot spin. */
@@ -55,16 +58,26 @@ export function _handleInitializationError(
   page._isLoading = false;
   page._isReconnecting = false;
   page.redraw();
+  // A running switch owns the outcome and moves on itself.
   if (page._isSwitchingLink) return Promise.resolve();
+  moveOnAfterFailedOpen(page);
+  return Promise.resolve();
+}
+
+/**
+ * The next link after 3 s while the channel has links after the current one, the
+ * reconnecting screen at the last one; the loading screen holds between the links.
+ */
+function moveOnAfterFailedOpen(page: VideoReceiverPageState): void {
   if (page._channelLinks.length > 0 && page._currentLinkIndex < page._channelLinks.length - 1) {
+    page._isLoading = true;
+    page.redraw();
     page._autoSwitchTimer.after(NEXT_LINK_DELAY_MS, () => {
       void _switchToNextLinkSilently(page);
     });
   } else {
-    page._hasError = true;
-    page.redraw();
+    _showReconnectingScreen(page);
   }
-  return Promise.resolve();
 }
 
 export async function _switchToNextLinkSilently(page: VideoReceiverPageState): Promise<void> {
@@ -75,10 +88,12 @@ export async function _switchToNextLinkSilently(page: VideoReceiverPageState): P
   page._currentLinkIndex = nextInTurn(page);
   page._hasError = false;
   page.redraw();
-  await _initializePlayer(page, linkAt(page, page._currentLinkIndex));
+  const outcome = await _initializePlayer(page, linkAt(page, page._currentLinkIndex));
   if (!page.attached) return;
   page._isSwitchingLink = false;
   page.redraw();
+  // Every link of the channel gets its turn before the reconnecting screen.
+  if (outcome === "failed") moveOnAfterFailedOpen(page);
 }
 
 export async function _switchToNextLink(page: VideoReceiverPageState): Promise<void> {
@@ -113,10 +128,20 @@ export function _performSilentSwitch(page: VideoReceiverPageState): void {
   void _switchToLinkSilently(page, next, resume);
 }
 
-export async function _switchToLinkSilently(
+export function _switchToLinkSilently(
   page: VideoReceiverPageState,
   requestedIndex: number,
   resume: boolean,
+): Promise<void> {
+  return silentAttempt(page, requestedIndex, resume, 0);
+}
+
+/** `failedAttempts` counts the links of this cycle that failed, so later rounds pause longer. */
+async function silentAttempt(
+  page: VideoReceiverPageState,
+  requestedIndex: number,
+  resume: boolean,
+  failedAttempts: number,
 ): Promise<void> {
   // The list may have emptied since the cycle started; the cycle ends here then.
   if (page._channelLinks.length === 0) return;
@@ -151,13 +176,13 @@ export async function _switchToLinkSilently(
     // A next-link try still pending from a failed open would leave this working link for
     // the one after it.
     page._autoSwitchTimer.cancel();
+    const replaced = stillCurrent;
     page.platform.scheduler.afterNextFrame(() => {
-      if (!page.attached) return;
-      page._currentLinkIndex = index;
-      page._hasError = false;
-      page._isSilentSwitching = false;
-      page._isReconnecting = false;
-      page.redraw();
+      if (!replaced()) {
+        standDown(page);
+        return;
+      }
+      adoptSilentlyOpenedLink(page, index, url);
     });
     page.log(`✅ تم التحميل بنجاح - الرابط ${index + 1}`);
   } catch (failure) {
@@ -166,10 +191,34 @@ export async function _switchToLinkSilently(
       return;
     }
     page.log(`❌ فشل في الرابط ${index + 1}: ${failureText(failure)}`);
-    await delay(page.platform.scheduler, SILENT_RETRY_DELAY_MS);
+    const failed = failedAttempts + 1;
+    await delay(page.platform.scheduler, silentRetryPauseMs(failed, page._channelLinks.length));
     if (!page.attached || page._channelLinks.length === 0) return;
-    void _switchToLinkSilently(page, nextByModulo(page, index), resume);
+    void silentAttempt(page, nextByModulo(page, index), resume, failed);
   }
+}
+
+/**
+ * The pause after the nth failed link of a silent cycle: 2 s through the first round of the
+ * list, then doubled after each full round, up to 30 s, so links that fail at once cannot spin.
+ */
+export function silentRetryPauseMs(failedAttempts: number, linkCount: number): number {
+  const fullRounds = Math.floor(failedAttempts / Math.max(linkCount, 1));
+  return Math.min(SILENT_RETRY_DELAY_MS * 2 ** fullRounds, SILENT_RETRY_MAX_DELAY_MS);
+}
+
+/** The page's current link is the one that plays: its URL, its live kind and its supervision. */
+function adoptSilentlyOpenedLink(page: VideoReceiverPageState, index: number, url: string): void {
+  page._currentLinkIndex = index;
+  page._currentUrl = url;
+  page._isLiveStream = isLiveLink(url);
+  page._hasError = false;
+  page._isSilentSwitching = false;
+  page._isReconnecting = false;
+  resetReconnectingRetries(page);
+  page.redraw();
+  if (page._isLiveStream) _startLiveStreamMonitoring(page);
+  else page._streamMonitorTimer.cancel();
 }
 
 /** An open overtook the silent switch: the open decides what follows. */
@@ -200,11 +249,13 @@ async function probeAndSwitch(
   page.redraw();
   const ok = await _testLink(page, linkAt(page, index));
   if (ok) {
-    await _initializePlayer(page, linkAt(page, index));
+    const outcome = await _initializePlayer(page, linkAt(page, index));
     if (!page.attached) return;
     page._isSwitchingLink = false;
     page._isLoading = false;
     page.redraw();
+    // The user's choice ends on that link, on a screen that says so and tries again.
+    if (outcome === "failed") _showReconnectingScreen(page);
     return;
   }
   // Counted, not compared with the first index: a list replaced meanwhile must not let

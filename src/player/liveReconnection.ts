@@ -63,7 +63,8 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
   if (page._isReconnecting) return;
   if (page._currentUrl === null || !page._isLiveStream || !page.attached) return;
   const errorText = page._player?.value.errorDescription ?? "";
-  if (makesReconnectPointless(errorText)) {
+  // A broken link is left for another one; the only link is worth trying again.
+  if (makesReconnectPointless(errorText) && page._channelLinks.length >= 2) {
     page.log("⚠️ تخطي إعادة الاتصال - الرابط معطل (404)");
     _startSilentAutoSwitch(page);
     return;

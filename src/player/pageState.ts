@@ -105,6 +105,9 @@ export class VideoReceiverPageState {
   readonly _bufferingTimer = this.timerSlot();
   _wasBuffering = false;
   _bufferingCount = 0;
+  /** Quiet retries while the reconnecting screen shows, and how many have run. */
+  readonly _reconnectingRetryTimer = this.timerSlot();
+  _reconnectingRetries = 0;
 
   /** True between start-up and teardown. */
   attached = false;
@@ -118,6 +121,11 @@ export class VideoReceiverPageState {
   };
   /** Releases and installs `_player` and `_playerView`; tells overtaken work apart. */
   readonly engineSlot = new EngineSlot(this);
+  /**
+   * Opens again what the page was last asked to play: a channel through the directory, or
+   * the current URL. Start-up sets it, where the intake of the page is known.
+   */
+  reopenLastSource: () => Promise<void> = () => Promise.resolve();
   /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */
   lookupGeneration = 0;
 

@@ -14,6 +14,7 @@ import { _startLiveStreamMonitoring } from "./liveReconnection";
 import type { ReleaseRule } from "./engineSlot";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices } from "./playbackChoices";
+import { resetReconnectingRetries } from "./reconnectingScreen";
 import { FILE_HEADERS, LIVE_HEADERS } from "./requestHeaders";
 
 export const LIVE_OPEN_TIMEOUT_MS = 45_000;
@@ -43,8 +44,17 @@ export function _buildHeaders(page: VideoReceiverPageState): RequestHeaders {
   return page._isLiveStream ? LIVE_HEADERS : FILE_HEADERS;
 }
 
-/** Turns a URL into running playback; a failed open is handed on, never reported. */
-export async function _initializePlayer(page: VideoReceiverPageState, url: string): Promise<void> {
+/** How an open ended: a later open or teardown may have superseded it. */
+export type OpenOutcome = "opened" | "failed" | "superseded";
+
+/**
+ * Turns a URL into running playback. A failed open is handed on to the failure policy, and
+ * only told to the caller, which may move on once that policy has had its say.
+ */
+export async function _initializePlayer(
+  page: VideoReceiverPageState,
+  url: string,
+): Promise<OpenOutcome> {
   page._isLoading = true;
   page._hasError = false;
   page.redraw();
@@ -54,7 +64,7 @@ export async function _initializePlayer(page: VideoReceiverPageState, url: strin
   try {
     page._isLiveStream = isLiveLink(url);
     await _cleanupPreviousPlayer(page);
-    if (!stillCurrent()) return;
+    if (!stillCurrent()) return "superseded";
     const uri = new URL(url.trim());
     const engine = page.engineSlot.install(
       page.platform.openEngine(uri, _buildHeaders(page), PAGE_ENGINE_OPTIONS),
@@ -63,20 +73,23 @@ export async function _initializePlayer(page: VideoReceiverPageState, url: strin
     const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
     await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.
-    if (!stillCurrent()) return;
+    if (!stillCurrent()) return "superseded";
     _setupPlayerView(page);
     _setupPlayerListeners(page);
     if (page._isLiveStream) _startLiveStreamMonitoring(page);
     page._isLoading = false;
     page._hasError = false;
     page._reconnectAttempts = 0;
+    resetReconnectingRetries(page);
     page.redraw();
     _startHideControlsTimer(page);
     _showSuccessMessage(page);
+    return "opened";
   } catch (failure) {
-    if (!stillCurrent()) return;
+    if (!stillCurrent()) return "superseded";
     page.log(`خطأ في تهيئة المشغل: ${failureText(failure)}`);
     await _handleInitializationError(page, failure);
+    return "failed";
   }
 }
 

@@ -114,7 +114,8 @@ export function _handlePlayerError(page: VideoReceiverPageState): void {
   if (page._isReconnecting || page._isSilentSwitching) return;
   const errorText = page._player?.value.errorDescription ?? "";
   page.log(`خطأ في المشغل: ${errorText}`);
-  if (leavesLinkAtOnce(errorText)) {
+  // With fewer than two links there is nowhere to switch to: reconnecting is the way back.
+  if (leavesLinkAtOnce(errorText) && canSwitchLinks(page)) {
     page.log("⚡ رابط معطل - بدء التبديل التلقائي الفوري");
     page._reconnectTimer.cancel();
     page._streamMonitorTimer.cancel();
@@ -130,6 +131,11 @@ export function _handlePlayerError(page: VideoReceiverPageState): void {
   }
 }
 
+/** A silent switch has another link to go to. */
+function canSwitchLinks(page: VideoReceiverPageState): boolean {
+  return page._channelLinks.length >= 2;
+}
+
 /** The user's pause; every automatic resume and reconnect respects it. */
 export function _pauseVideo(page: VideoReceiverPageState): void {
   const player = page._player;
@@ -142,18 +148,24 @@ export function _pauseVideo(page: VideoReceiverPageState): void {
   page.log("تم إيقاف الفيديو بواسطة المستخدم");
 }
 
-/** A periodic look for an error the engine holds while not playing; it ends for good once it finds no engine. */
+/**
+ * A periodic look for an error the engine holds while not playing. It waits through the
+ * time before the first engine, and ends for good with the page.
+ */
 export function _checkForPlayerErrors(page: VideoReceiverPageState): void {
   page.platform.scheduler.every(ERROR_CHECK_PERIOD_MS, (self) => {
-    const player = page._player;
-    if (!page.attached || !player) {
+    if (!page.attached) {
       self.cancel();
       return;
     }
-    const snapshot = player.value;
-    if (snapshot.errorDescription !== null && !snapshot.isPlaying && !page._isSilentSwitching) {
+    const snapshot = page._player?.value;
+    if (!snapshot || snapshot.errorDescription === null || snapshot.isPlaying) return;
+    if (page._isSilentSwitching) return;
+    if (canSwitchLinks(page)) {
       page.log(`كشف خطأ خفي: ${snapshot.errorDescription} - بدء التبديل`);
       _startSilentAutoSwitch(page);
+    } else if (page._isLiveStream) {
+      void _reconnectStream(page);
     }
   });
 }

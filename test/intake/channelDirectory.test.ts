@@ -122,7 +122,7 @@ describe("_fetchChannelLinks", () => {
     expect(page._channelLinks).toEqual([U2]);
   });
 
-  it("leaves loading and error both set and the previous list when there is no document", async () => {
+  it("ends on the reconnecting screen with the previous list when there is no document, and looks again", async () => {
     const { page, fakes } = pageWithPreviousChannel();
     await _fetchChannelLinks(page, " gone ");
     expect(fakes.logs).toEqual([
@@ -130,11 +130,12 @@ describe("_fetchChannelLinks", () => {
       "[lx] Query completed, found 0 documents",
       "[lx] No documents found for channel_id:  gone ",
     ]);
-    expect(page._isLoading).toBe(true);
+    expect(page._isLoading).toBe(false);
     expect(page._hasError).toBe(true);
     expect(page._channelLinks).toEqual(PREVIOUS);
     expect(page._currentLinkIndex).toBe(1);
     expect(fakes.engines.opened).toEqual([]);
+    expect(page._reconnectingRetryTimer.armed).toBe(true);
   });
 
   it.each<[string, unknown]>([

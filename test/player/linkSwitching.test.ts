@@ -3,6 +3,7 @@ import {
   _handleInitializationError,
   _initializePlayerWithAutoSwitch,
   _performSilentSwitch,
+  silentRetryPauseMs,
   _startSilentAutoSwitch,
   _switchToLink,
   _switchToLinkSilently,
@@ -15,6 +16,7 @@ import { _initializePlayer } from "../../src/player/playerSetup";
 import { FAKE_FRAME_MS } from "../fakes/fakeScheduler";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 
+const LIVE_AND_FILE = ["https://cdn.example/live/index.m3u8", "https://cdn.example/b.mp4"];
 const LINKS = [
   "https://cdn.example/a.mp4",
   "https://cdn.example/b.mp4",
@@ -60,7 +62,7 @@ function openedUrls({ fakes }: TestPage): string[] {
 }
 
 describe("failed opens through _initializePlayer", () => {
-  it("with one link shows the reconnecting screen at once and arms no timer", async () => {
+  it("with one link shows the reconnecting screen at once and arms only its quiet retry", async () => {
     const { page, fakes } = pageWithLinks([LINKS[0] ?? ""]);
     const opening = _initializePlayerWithAutoSwitch(page, LINKS[0] ?? "");
     await flushMicrotasks();
@@ -69,7 +71,8 @@ describe("failed opens through _initializePlayer", () => {
     expect(page._hasError).toBe(true);
     expect(page._isLoading).toBe(false);
     expect(page._autoSwitchTimer.armed).toBe(false);
-    expect(fakes.scheduler.armed.size).toBe(0);
+    expect(page._reconnectingRetryTimer.armed).toBe(true);
+    expect(fakes.scheduler.armed.size).toBe(1);
     expect(fakes.logs).toEqual(["خطأ في تهيئة المشغل: HTTP 404", "خطأ في التهيئة: HTTP 404"]);
   });
 
@@ -80,7 +83,8 @@ describe("failed opens through _initializePlayer", () => {
     await flushMicrotasks();
     fakes.engines.last.failInitialize("HTTP 500");
     await opening;
-    expect(page._isLoading).toBe(false);
+    // The loading screen holds until the next link shows.
+    expect(page._isLoading).toBe(true);
     expect(page._hasError).toBe(false);
 
     await vi.advanceTimersByTimeAsync(2_999);
@@ -98,8 +102,9 @@ describe("failed opens through _initializePlayer", () => {
     expect(fakes.notifier.shown).toEqual([]);
   });
 
-  it("schedules nothing more when the second link fails too, leaving neither loading nor reconnecting", async () => {
-    const { page, fakes } = pageWithLinks(LINKS);
+  it("tries every link once, 3 s apart, then ends on the reconnecting screen", async () => {
+    const testPage = pageWithLinks(LINKS);
+    const { page, fakes } = testPage;
     const opening = _initializePlayerWithAutoSwitch(page, LINKS[0] ?? "");
     await flushMicrotasks();
     fakes.engines.last.failInitialize("first");
@@ -107,13 +112,19 @@ describe("failed opens through _initializePlayer", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     fakes.engines.last.failInitialize("second");
     await flushMicrotasks();
-
-    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_999);
     expect(fakes.engines.opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openedUrls(testPage)).toEqual(LINKS);
+    fakes.engines.last.failInitialize("third");
+    await flushMicrotasks();
+
     expect(page._isLoading).toBe(false);
-    expect(page._hasError).toBe(false);
+    expect(page._hasError).toBe(true);
     expect(page._isSwitchingLink).toBe(false);
-    expect(page._currentLinkIndex).toBe(1);
+    expect(page._currentLinkIndex).toBe(2);
+    expect(page._autoSwitchTimer.armed).toBe(false);
   });
 });
 
@@ -332,7 +343,10 @@ describe("_switchToLinkSilently", () => {
     expect(page._hasError).toBe(false);
     expect(page._isSilentSwitching).toBe(false);
     expect(page._isReconnecting).toBe(false);
-    expect(page._currentUrl).toBe(url);
+    // The page's current link is the one that plays.
+    expect(url).toBe(LINKS[0]);
+    expect(page._currentUrl).toBe(LINKS[2]);
+    expect(page._isLiveStream).toBe(false);
     expect(page._streamMonitorTimer.armed).toBe(false);
     expect(fakes.notifier.shown).toEqual([]);
   });
@@ -460,10 +474,11 @@ describe("_switchToLink", () => {
       const { page, fakes } = pageWithLinks(LINKS, 0);
       await armedAutoSwitch(page);
       const version = page.version;
+      const loading = page._isLoading;
       await _switchToLink(page, index);
       expect(page.version).toBe(version);
       expect(page._isSwitchingLink).toBe(false);
-      expect(page._isLoading).toBe(false);
+      expect(page._isLoading).toBe(loading);
       expect(fakes.engines.opened).toEqual([]);
       await vi.advanceTimersByTimeAsync(3_000);
       expect(fakes.engines.opened).toHaveLength(1);
@@ -507,7 +522,7 @@ describe("_switchToLink", () => {
     expect(testPage.fakes.logs).toEqual(["اختبار الرابط فشل: HTTP 404"]);
   });
 
-  it("ends on the chosen link when its open fails after a good probe", async () => {
+  it("ends on the chosen link, on the reconnecting screen, when its open fails after a good probe", async () => {
     const { page, fakes } = pageWithLinks(LINKS, 0);
     const switching = _switchToLink(page, 1);
     fakes.engines.last.completeInitialize();
@@ -516,7 +531,8 @@ describe("_switchToLink", () => {
     await switching;
     expect(page._isSwitchingLink).toBe(false);
     expect(page._isLoading).toBe(false);
-    expect(page._hasError).toBe(false);
+    expect(page._hasError).toBe(true);
+    expect(page._reconnectingRetryTimer.armed).toBe(true);
     expect(page._autoSwitchTimer.armed).toBe(false);
     expect(page._currentLinkIndex).toBe(1);
   });
@@ -613,5 +629,73 @@ describe("_testLink", () => {
     await expect(_testLink(page, "not a url")).resolves.toBe(false);
     expect(fakes.engines.opened).toEqual([]);
     expect(fakes.logs).toHaveLength(1);
+  });
+});
+
+describe("the silent cycle over links that fail at once", () => {
+  it.each([
+    // failed links so far, links, pause before the next one
+    [1, 2, 2_000],
+    [2, 2, 4_000],
+    [3, 2, 4_000],
+    [4, 2, 8_000],
+    [2, 3, 2_000],
+    [3, 3, 4_000],
+    [6, 3, 8_000],
+    [8, 2, 30_000],
+    [100, 2, 30_000],
+  ])("after %i failures of %i links pauses %i ms", (failures, links, pauseMs) => {
+    expect(silentRetryPauseMs(failures, links)).toBe(pauseMs);
+  });
+
+  it("backs off round by round, and starts short again once a link has opened", async () => {
+    const { page, fakes } = pageWithLinks(["https://a.test/1.mp4", "https://a.test/2.mp4"], 0);
+    const failEachOpen = () => {
+      for (const engine of fakes.engines.opened) if (!engine.disposed) engine.failInitialize("x");
+    };
+    void _switchToLinkSilently(page, 1, false);
+    const openedAt: number[] = [];
+    for (let elapsedMs = 0; elapsedMs < 120_000; elapsedMs += 100) {
+      await flushMicrotasks();
+      while (openedAt.length < fakes.engines.opened.length) openedAt.push(elapsedMs);
+      failEachOpen();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // 2 s, then 4, 4, 8, 8, 16, 16, 30, 30 s: ten tries in two minutes, not sixty.
+    expect(openedAt.length).toBe(10);
+
+    // The next try opens within the longest pause, and this time the link answers.
+    const tries = fakes.engines.opened.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fakes.engines.opened.length).toBe(tries + 1);
+    fakes.engines.last.completeInitialize();
+    await vi.advanceTimersByTimeAsync(FAKE_FRAME_MS);
+    expect(page._isSilentSwitching).toBe(false);
+    const before = fakes.engines.opened.length;
+    void _switchToLinkSilently(page, 0, false);
+    await flushMicrotasks();
+    fakes.engines.last.failInitialize("again");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fakes.engines.opened.length).toBe(before + 2);
+  });
+});
+
+describe("a silent switch to a link of another kind", () => {
+  it.each([
+    ["from a live link to a file", LIVE_AND_FILE, 1, false],
+    ["from a file to a live link", [...LIVE_AND_FILE].reverse(), 1, true],
+  ])("%s makes it the current link with its own supervision", async (_name, links, index, live) => {
+    const testPage = await playingPage(links, 0, true);
+    const { page, fakes } = testPage;
+    expect(page._streamMonitorTimer.armed).toBe(!live);
+
+    void _switchToLinkSilently(page, index, true);
+    await flushMicrotasks();
+    fakes.engines.last.completeInitialize();
+    await vi.advanceTimersByTimeAsync(FAKE_FRAME_MS);
+
+    expect(page._currentUrl).toBe(links[index]);
+    expect(page._isLiveStream).toBe(live);
+    expect(page._streamMonitorTimer.armed).toBe(live);
   });
 });

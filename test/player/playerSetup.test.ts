@@ -150,7 +150,7 @@ describe("_initializePlayer", () => {
     const opening = _initializePlayer(page, FILE_URL);
     await flushMicrotasks();
     fakes.engines.last.failInitialize("HTTP 403 Forbidden");
-    await expect(opening).resolves.toBeUndefined();
+    await expect(opening).resolves.toBe("failed");
     expect(fakes.logs).toEqual([
       "خطأ في تهيئة المشغل: HTTP 403 Forbidden",
       "خطأ في التهيئة: HTTP 403 Forbidden",

@@ -144,7 +144,6 @@ describe("_enhancedVideoListener", () => {
     { errorText: "Source error: HTTP 0", links: THREE_LINKS, errorsAfter: 0, switching: true },
     { errorText: "HTTP 404 Not Found", links: THREE_LINKS, errorsAfter: 0, switching: true },
     { errorText: "InvalidResponseCode: 410", links: TWO_LINKS, errorsAfter: 0, switching: true },
-    { errorText: "Source error: HTTP 0", links: [LIVE_URL], errorsAfter: 4, switching: false },
   ])(
     "answers a broken link ($errorText, $links.length links) by stopping the health check and switching",
     ({ errorText, links, errorsAfter, switching }) => {
@@ -166,6 +165,24 @@ describe("_enhancedVideoListener", () => {
       expect(page._isReconnecting).toBe(false);
       expect(page._isSilentSwitching).toBe(switching);
       expect(page._consecutiveErrors).toBe(errorsAfter);
+    },
+  );
+
+  it.each(["Source error: HTTP 0", "Source error: InvalidResponseCode 404 (x)"])(
+    "answers a broken link (%s) of a one-link live stream by reconnecting, the health check kept",
+    async (errorText) => {
+      const { page, engine, logs } = pageWithEngine(LIVE_URL);
+      _startLiveStreamMonitoring(page);
+
+      engine.emit({ errorDescription: errorText });
+
+      expect(logs).not.toContain(BROKEN_LINK);
+      expect(logs).toContain(`${ATTEMPT}1`);
+      expect(page._isReconnecting).toBe(true);
+      expect(page._streamMonitorTimer.armed).toBe(true);
+      // The attempt goes on to rebuild the engine rather than skipping the link.
+      await vi.advanceTimersByTimeAsync(RECONNECT_RETRY_MS);
+      expect(logs).not.toContain("⚠️ تخطي إعادة الاتصال - الرابط معطل (404)");
     },
   );
 
@@ -456,33 +473,45 @@ describe("_checkForPlayerErrors", () => {
     expect(scheduler.armed.size).toBe(1);
   });
 
-  it.each<{
-    name: string;
-    lose: (page: VideoReceiverPageState) => void;
-    restore: (page: VideoReceiverPageState, engine: FakeEngine) => void;
-  }>([
-    {
-      name: "no engine exists",
-      lose: (page) => (page._player = null),
-      restore: (page, engine) => (page._player = engine),
-    },
-    {
-      name: "the page is detached",
-      lose: (page) => (page.attached = false),
-      restore: (page) => (page.attached = true),
-    },
-  ])("ends for good when $name at a tick", async ({ lose, restore }) => {
+  it("ends for good when the page is detached at a tick", async () => {
     const { page, engine, logs, scheduler } = pageWithEngine(LIVE_URL, TWO_LINKS);
     setSnapshot(engine, { errorDescription: "HTTP 500" });
-    lose(page);
+    page.attached = false;
 
     _checkForPlayerErrors(page);
     await vi.advanceTimersByTimeAsync(ERROR_CHECK_PERIOD_MS);
     expect(scheduler.armed.size).toBe(0);
 
-    restore(page, engine);
+    page.attached = true;
     await vi.advanceTimersByTimeAsync(10 * ERROR_CHECK_PERIOD_MS);
     expect(logs).toEqual([]);
     expect(page._isSilentSwitching).toBe(false);
+  });
+
+  it("waits through the time before the first engine, then acts on its error", async () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    setSnapshot(engine, { errorDescription: "HTTP 500" });
+    page._player = null;
+
+    _checkForPlayerErrors(page);
+    await vi.advanceTimersByTimeAsync(3 * ERROR_CHECK_PERIOD_MS);
+    expect(logs).toEqual([]);
+
+    page._player = engine;
+    await vi.advanceTimersByTimeAsync(ERROR_CHECK_PERIOD_MS);
+    expect(logs).toEqual([
+      `${HIDDEN_ERROR_PREFIX}HTTP 500${HIDDEN_ERROR_SUFFIX}`,
+      SILENT_SWITCH_START,
+    ]);
+  });
+
+  it("reconnects a one-link live stream in error instead of a switch that cannot happen", async () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL);
+    setSnapshot(engine, { errorDescription: "Source error: timeout" });
+
+    _checkForPlayerErrors(page);
+    await vi.advanceTimersByTimeAsync(ERROR_CHECK_PERIOD_MS);
+    expect(logs).toEqual([`${ATTEMPT}1`]);
+    expect(page._isReconnecting).toBe(true);
   });
 });
