@@ -24,6 +24,11 @@ export type Orientation = "portraitUp" | "landscapeLeft" | "landscapeRight";
 export interface SystemUi {
   setMode(mode: SystemUiMode): void;
   setPreferredOrientations(orientations: readonly Orientation[]): void;
+  /**
+   * Calls back when the system leaves immersive mode by itself (a back gesture, Escape);
+   * returns the call that stops listening.
+   */
+  onImmersiveEnded(listener: () => void): () => void;
 }
 
 export type HapticImpact = "light" | "medium" | "heavy";

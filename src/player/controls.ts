@@ -62,6 +62,11 @@ export function _seekVideo(page: VideoReceiverPageState, seconds: number): void 
   page.platform.haptics.impact("medium");
 }
 
+/** Full screen left by the system (Escape, the back gesture) takes the button's road out. */
+export function _onSystemLeftFullScreen(page: VideoReceiverPageState): void {
+  if (page.attached && page._isFullScreen) _toggleFullScreen(page);
+}
+
 export function _toggleFullScreen(page: VideoReceiverPageState): void {
   page._isFullScreen = !page._isFullScreen;
   const { systemUi } = page.platform;

@@ -7,6 +7,7 @@ import {
 import { _checkInitialVideoUrl, _handleMethodCall } from "../intake/hostChannelHandler";
 import { _reopenLastSource } from "../intake/lastSource";
 import { _setupAnimations, disposeAnimationControllers } from "./animations";
+import { _onSystemLeftFullScreen } from "./controls";
 import { _initializeSystemSettings } from "./systemSettings";
 import { TIMERS_LEFT_RUNNING_AT_TEARDOWN, type VideoReceiverPageState } from "./pageState";
 import { _checkForPlayerErrors } from "./supervision";
@@ -22,6 +23,9 @@ export function startUp(page: VideoReceiverPageState): void {
   });
   page._hostChannel.setMethodCallHandler((call) => _handleMethodCall(page, call));
   _setupAnimations(page);
+  page.subscriptionsToRelease.push(
+    platform.systemUi.onImmersiveEnded(() => _onSystemLeftFullScreen(page)),
+  );
   void _initializeSystemSettings(page);
   platform.keepScreenOn.enable();
   _loadBannerAd(page);
@@ -47,6 +51,7 @@ export function tearDown(page: VideoReceiverPageState): void {
   }
   if (page._bannerAd) platform.ads.dispose(page._bannerAd);
   if (page._interstitialAd) platform.ads.dispose(page._interstitialAd);
+  for (const release of page.subscriptionsToRelease.splice(0)) release();
   platform.keepScreenOn.disable();
   platform.systemUi.setMode("edgeToEdge");
   platform.systemUi.setPreferredOrientations(["portraitUp"]);

@@ -126,6 +126,8 @@ export class VideoReceiverPageState {
    * the current URL. Start-up sets it, where the intake of the page is known.
    */
   reopenLastSource: () => Promise<void> = () => Promise.resolve();
+  /** Stops listening to what start-up subscribed to; teardown calls each once. */
+  readonly subscriptionsToRelease: (() => void)[] = [];
   /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */
   lookupGeneration = 0;
 

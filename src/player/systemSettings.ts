@@ -6,11 +6,14 @@ export async function _initializeSystemSettings(page: VideoReceiverPageState): P
   const { brightness, volume } = page.platform;
   try {
     page._brightness = await brightness.read();
-    volume.onChange((level) => {
+    const stopFollowingVolume = volume.onChange((level) => {
       if (!page.attached || page._isVerticalDragging) return;
       page._volume = level;
       page.redraw();
     });
+    // Teardown may have run while the brightness was read.
+    if (page.attached) page.subscriptionsToRelease.push(stopFollowingVolume);
+    else stopFollowingVolume();
     page._volume = await volume.read();
   } catch (failure) {
     page.log(`Error initializing system settings: ${failureText(failure)}`);

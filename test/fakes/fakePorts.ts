@@ -62,6 +62,16 @@ export class FakeSystemUi implements SystemUi {
     this.orientations = orientations;
     this.journal.entries.push(`orientations:${orientations.join(",")}`);
   }
+  readonly immersiveEndedListeners = new Set<() => void>();
+  onImmersiveEnded(listener: () => void): () => void {
+    this.immersiveEndedListeners.add(listener);
+    return () => this.immersiveEndedListeners.delete(listener);
+  }
+  /** The user leaves full screen by the system's own means. */
+  endImmersiveBySystem(): void {
+    this.mode = "edgeToEdge";
+    for (const listener of [...this.immersiveEndedListeners]) listener();
+  }
 }
 
 export class FakeHaptics implements Haptics {

@@ -14,6 +14,7 @@ import {
 import { VideoReceiverPageState } from "../../src/player/pageState";
 import { ERROR_CHECK_PERIOD_MS, _checkForPlayerErrors } from "../../src/player/supervision";
 import { _setupAnimations } from "../../src/player/animations";
+import { _toggleFullScreen } from "../../src/player/controls";
 import { screenViews } from "../../src/screen/pageViews";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createFakePlatform } from "../fakes/fakePlatform";
@@ -359,5 +360,30 @@ describe("after teardown", () => {
     expect(fakes.engines.opened).toEqual([engine]);
     // The periodic timers have cancelled themselves; nothing is left running.
     expect(fakes.scheduler.armed.size).toBe(0);
+  });
+});
+
+describe("what start-up subscribes to", () => {
+  it("follows full screen left by the system, and lets go of it and the volume at teardown", async () => {
+    const fakes = createFakePlatform();
+    const page = new VideoReceiverPageState(fakes.platform, null, screenViews);
+    startUp(page);
+    await flushMicrotasks();
+    expect(fakes.systemUi.immersiveEndedListeners.size).toBe(1);
+    expect(fakes.volume.listeners.size).toBe(1);
+
+    _toggleFullScreen(page);
+    expect(fakes.systemUi.orientations).toEqual(["landscapeLeft", "landscapeRight"]);
+    fakes.systemUi.endImmersiveBySystem();
+    expect(page._isFullScreen).toBe(false);
+    expect(fakes.systemUi.orientations).toEqual(["portraitUp"]);
+    // A second notice changes nothing: the page is already out of full screen.
+    const entries = fakes.journal.entries.length;
+    fakes.systemUi.endImmersiveBySystem();
+    expect(fakes.journal.entries).toHaveLength(entries);
+
+    tearDown(page);
+    expect(fakes.systemUi.immersiveEndedListeners.size).toBe(0);
+    expect(fakes.volume.listeners.size).toBe(0);
   });
 });

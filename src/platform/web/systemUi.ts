@@ -5,6 +5,8 @@ export interface SystemUiOptions {
     readonly documentElement: { requestFullscreen?(options?: FullscreenOptions): Promise<void> };
     readonly fullscreenElement: Element | null;
     exitFullscreen?(): Promise<void>;
+    addEventListener(type: "fullscreenchange", listener: () => void): void;
+    removeEventListener(type: "fullscreenchange", listener: () => void): void;
   };
   readonly screen: {
     readonly orientation?: {
@@ -43,6 +45,13 @@ export function createWebSystemUi({ document, screen }: SystemUiOptions): System
       const lock = orientationLockFor(orientations);
       if (lock !== null && orientation.lock) orientation.lock(lock).catch(ignoreFailure);
       else orientation.unlock?.();
+    },
+    onImmersiveEnded(listener) {
+      const onChange = () => {
+        if (document.fullscreenElement === null) listener();
+      };
+      document.addEventListener("fullscreenchange", onChange);
+      return () => document.removeEventListener("fullscreenchange", onChange);
     },
   };
 }

@@ -8,13 +8,18 @@ function setUp({ fullScreen = false, failing = false } = {}) {
   const exitFullscreen = vi.fn(() => outcome());
   const lock = vi.fn((_: OrientationLockType) => outcome());
   const unlock = vi.fn();
+  const events = new EventTarget();
   const document = {
     documentElement: { requestFullscreen },
     fullscreenElement: fullScreen ? ({} as Element) : null,
     exitFullscreen,
+    addEventListener: (type: "fullscreenchange", listener: () => void) =>
+      events.addEventListener(type, listener),
+    removeEventListener: (type: "fullscreenchange", listener: () => void) =>
+      events.removeEventListener(type, listener),
   };
   const systemUi = createWebSystemUi({ document, screen: { orientation: { lock, unlock } } });
-  return { systemUi, requestFullscreen, exitFullscreen, lock, unlock };
+  return { systemUi, document, events, requestFullscreen, exitFullscreen, lock, unlock };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -66,7 +71,12 @@ describe("createWebSystemUi", () => {
 
   it("unlocks where locking is unsupported, and does nothing without orientation support", () => {
     const unlock = vi.fn();
-    const document = { documentElement: {}, fullscreenElement: null };
+    const document = {
+      documentElement: {},
+      fullscreenElement: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
     createWebSystemUi({ document, screen: { orientation: { unlock } } }).setPreferredOrientations([
       "landscapeLeft",
     ]);
@@ -98,5 +108,23 @@ describe("createWebSystemUi", () => {
     } finally {
       process.off("unhandledRejection", unhandled);
     }
+  });
+});
+
+describe("following the browser's full screen", () => {
+  it("calls back when full screen ends, not when it begins, and stops when asked", () => {
+    const { systemUi, document, events } = setUp({ fullScreen: true });
+    const ended = vi.fn();
+    const stop = systemUi.onImmersiveEnded(ended);
+
+    events.dispatchEvent(new Event("fullscreenchange"));
+    expect(ended).not.toHaveBeenCalled();
+    document.fullscreenElement = null;
+    events.dispatchEvent(new Event("fullscreenchange"));
+    expect(ended).toHaveBeenCalledOnce();
+
+    stop();
+    events.dispatchEvent(new Event("fullscreenchange"));
+    expect(ended).toHaveBeenCalledOnce();
   });
 });
