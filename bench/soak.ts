@@ -56,16 +56,24 @@ function keepsGrowing(values: readonly number[], slack: number): boolean {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { minutes: { type: "string", default: "10" }, seed: { type: "string" } },
+    options: {
+      minutes: { type: "string", default: "10" },
+      seed: { type: "string" },
+      // One link leaves no other link to fail over to: reconnection alone must bring it back.
+      links: { type: "string", default: "2" },
+    },
   });
   const minutes = Number(values.minutes);
   if (!Number.isFinite(minutes) || minutes <= 0)
     throw new Error("--minutes takes a positive number");
+  const linkCount = Number(values.links);
+  if (linkCount !== 1 && linkCount !== 2) throw new Error("--links takes 1 or 2");
+  const sessions = SESSIONS.slice(0, linkCount);
   const seed = values.seed === undefined ? Date.now() % 2 ** 31 : Number(values.seed);
   const random = randomSource(seed);
 
   const bench = await startBench([
-    { channel_id: CHANNEL_ID, links: SESSIONS.map((session) => `/live/${session}/index.m3u8`) },
+    { channel_id: CHANNEL_ID, links: sessions.map((session) => `/live/${session}/index.m3u8`) },
   ]);
   const outcomes: FaultOutcome[] = [];
   const resources: ResourceSample[] = [];
@@ -156,7 +164,7 @@ async function main(): Promise<number> {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
   const lines = [
-    `soak: ${minutes} min, seed ${seed}, channel of ${SESSIONS.join(" and ")}`,
+    `soak: ${minutes} min, seed ${seed}, channel of ${sessions.join(" and ")}`,
     `faults injected: ${outcomes.length} (${[...byKind].map(([kind, n]) => `${kind} ${n}`).join(", ")})`,
     `faults recovered: ${recovered.length}`,
     `time to recover: median ${seconds(spread.medianMs)}, 95th percentile ${seconds(spread.p95Ms)}, max ${seconds(spread.maxMs)}`,
