@@ -105,7 +105,8 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
       {ready && page._uiVisible ? (
         <CustomControls page={page} aboveBanner={banner !== null} />
       ) : null}
-      {page._currentUrl === null && page._uiVisible && !page._hasError ? (
+      {/* The reconnecting screen offers another link too, so it is never a dead end. */}
+      {page._uiVisible && (page._currentUrl === null || page._hasError) ? (
         <AddUrlButton page={page} />
       ) : null}
       {banner ? <BannerSlot page={page} banner={banner} /> : null}

@@ -140,12 +140,16 @@ describe("content states", () => {
     expect(container.querySelector(".lx-link-dots")).toBeNull();
   });
 
-  it("the reconnecting screen hides the add-URL button even without a URL", () => {
-    const test = createTestPage();
-    test.page._hasError = true;
-    const { container } = renderScreen(test);
-    expect(container.querySelector(".lx-add-url")).toBeNull();
-  });
+  it.each([null, "https://media.test/gone.m3u8"])(
+    "the reconnecting screen offers the add-URL button (URL %s)",
+    (url) => {
+      const test = createTestPage();
+      test.page._currentUrl = url;
+      test.page._hasError = true;
+      const { container } = renderScreen(test);
+      expect(container.querySelector(".lx-add-url")).not.toBeNull();
+    },
+  );
 });
 
 describe("layers", () => {
