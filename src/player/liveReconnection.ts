@@ -96,6 +96,7 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
       await delay(page.platform.scheduler, RECONNECT_SETTLE_MS);
       if (page.attached && page._player?.value.isPlaying) {
         page.log("تم إعادة الاتصال بنجاح");
+        showRevivedEngine(page, page._player);
         page._isReconnecting = false;
         page._hasError = false;
         page.redraw();
@@ -124,6 +125,16 @@ export async function _reconnectStream(page: VideoReceiverPageState): Promise<vo
   if (!page.attached) return;
   page._isReconnecting = false;
   page.redraw();
+}
+
+/**
+ * An engine whose rebuild failed has no view and no listener yet; once play brings it back it
+ * must be seen and supervised like any other.
+ */
+function showRevivedEngine(page: VideoReceiverPageState, engine: PlaybackEngine): void {
+  if (page._playerView?.engine === engine) return;
+  _setupPlayerView(page);
+  attachEngineListener(page, engine);
 }
 
 /** An attempt that an open overtook ends quietly: the open decides what follows. */

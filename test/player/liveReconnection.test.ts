@@ -397,6 +397,28 @@ describe("_reconnectStream", () => {
     expect(page._isSilentSwitching).toBe(false);
   });
 
+  it("shows and supervises an engine whose rebuild failed once a later play brings it back", async () => {
+    const { page, engine, engines, views } = livePage();
+    engine.playStartsPlayback = false;
+    void _reconnectStream(page);
+    await vi.advanceTimersByTimeAsync(untilRebuildMs(1));
+    const rebuilt = engines.last;
+    rebuilt.failInitialize("Source error: connection failed (x)");
+    await flushMicrotasks();
+    expect(page._player).toBe(rebuilt);
+    expect(page._playerView?.engine).not.toBe(rebuilt);
+
+    // The server is back: the retry's play restarts the engine whose open failed.
+    await vi.advanceTimersByTimeAsync(RECONNECT_RETRY_MS + untilRebuildMs(2) - RECONNECT_SETTLE_MS);
+    expect(page._player).toBe(rebuilt);
+    await vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS);
+
+    expect(page._isReconnecting).toBe(false);
+    expect(page._playerView?.engine).toBe(rebuilt);
+    expect(views.created.at(-1)?.engine).toBe(rebuilt);
+    expect(rebuilt.listeners.has(page.engineListener)).toBe(true);
+  });
+
   it("logs a failed rebuild twice and stores a 10 s retry without cancelling an earlier one", async () => {
     const { page, engine, engines, logs, scheduler } = livePage();
     engine.playStartsPlayback = false;
