@@ -1,6 +1,10 @@
+import { parseArgs } from "node:util";
+
 export interface CliOptions {
   readonly port: number;
   readonly crossOriginPort: number;
+  /** False when the cross-origin port is only the default, which may give way to a free one. */
+  readonly crossOriginPortChosen: boolean;
   readonly channelsFile: string;
   readonly verbose: boolean;
   readonly help: boolean;
@@ -16,7 +20,8 @@ channel directory on 127.0.0.1. Builds the app first when dist/ is missing or st
 
 Flags:
   --port N               app, media and live streams (default ${DEFAULT_PORT}; 0 = any free port)
-  --cross-origin-port N  /media and /live for other origins (default: --port + 1; 0 = any free port)
+  --cross-origin-port N  /media and /live for other origins (default: --port + 1, or any free
+                         port when that one is taken; 0 = any free port)
   --channels PATH        channel directory file (default ${DEFAULT_CHANNELS_FILE})
   --verbose              log every request and fault switch (default off)
   --help                 print this text and exit
@@ -26,6 +31,20 @@ export class CliError extends Error {
   override readonly name = "CliError";
 }
 
+const FLAGS = {
+  port: { type: "string" },
+  "cross-origin-port": { type: "string" },
+  channels: { type: "string" },
+  verbose: { type: "boolean" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+type FlagName = keyof typeof FLAGS;
+
+function isFlagName(name: string): name is FlagName {
+  return Object.hasOwn(FLAGS, name);
+}
+
 function portValue(flag: string, text: string | undefined): number {
   if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new CliError(`${flag} needs a port number from 0 to 65535, got ${text ?? "nothing"}`);
@@ -33,45 +52,54 @@ function portValue(flag: string, text: string | undefined): number {
   return Number(text);
 }
 
-/** Reads the command line; accepts both `--flag value` and `--flag=value`. */
+function pathValue(flag: string, text: string | undefined): string {
+  if (text === undefined || text === "") throw new CliError(`${flag} needs a file path`);
+  return text;
+}
+
+/** Reads the command line; accepts both `--flag value` and `--flag=value`, the last one wins. */
 export function parseCliArgs(argv: readonly string[]): CliOptions {
+  // Lenient parsing hands back every token, so each refusal can name the argument as typed.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: FLAGS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   let port = DEFAULT_PORT;
   let crossOriginPort: number | null = null;
   let channelsFile = DEFAULT_CHANNELS_FILE;
   let verbose = false;
   let help = false;
-  for (let index = 0; index < argv.length; index++) {
-    const arg = argv[index] ?? "";
-    const equals = arg.indexOf("=");
-    const flag = arg.startsWith("--") && equals > 0 ? arg.slice(0, equals) : arg;
-    const inline = flag === arg ? undefined : arg.slice(equals + 1);
-    const value = (): string | undefined => inline ?? argv[++index];
-    switch (flag) {
-      case "--port":
-        port = portValue(flag, value());
+  for (const token of tokens) {
+    const arg = argv[token.index] ?? "";
+    if (token.kind !== "option" || !isFlagName(token.name)) {
+      throw new CliError(`unknown argument ${arg} (see --help)`);
+    }
+    const flag = `--${token.name}`;
+    if (FLAGS[token.name].type === "boolean" && token.value !== undefined) {
+      throw new CliError(`${flag} takes no value`);
+    }
+    switch (token.name) {
+      case "port":
+        port = portValue(flag, token.value);
         break;
-      case "--cross-origin-port":
-        crossOriginPort = portValue(flag, value());
+      case "cross-origin-port":
+        crossOriginPort = portValue(flag, token.value);
         break;
-      case "--channels": {
-        const path = value();
-        if (path === undefined || path === "") throw new CliError("--channels needs a file path");
-        channelsFile = path;
+      case "channels":
+        channelsFile = pathValue(flag, token.value);
         break;
-      }
-      case "--verbose":
-        if (inline !== undefined) throw new CliError("--verbose takes no value");
+      case "verbose":
         verbose = true;
         break;
-      case "--help":
-      case "-h":
-        if (inline !== undefined) throw new CliError("--help takes no value");
+      case "help":
         help = true;
         break;
-      default:
-        throw new CliError(`unknown argument ${arg} (see --help)`);
     }
   }
+  const crossOriginPortChosen = crossOriginPort !== null;
   if (crossOriginPort === null) {
     if (port === 65535)
       throw new CliError(
@@ -82,5 +110,5 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   if (port !== 0 && crossOriginPort === port) {
     throw new CliError("--port and --cross-origin-port must differ");
   }
-  return { port, crossOriginPort, channelsFile, verbose, help };
+  return { port, crossOriginPort, crossOriginPortChosen, channelsFile, verbose, help };
 }

@@ -62,6 +62,7 @@ async function run(options: CliOptions): Promise<void> {
     server = await startServer({
       port: options.port,
       crossOriginPort: options.crossOriginPort,
+      crossOriginPortFallback: !options.crossOriginPortChosen,
       channelsFile: resolve(options.channelsFile),
       distDir: join(ROOT, "dist"),
       mediaDir: join(ROOT, "server", "media"),
@@ -72,6 +73,12 @@ async function run(options: CliOptions): Promise<void> {
     if (port === null) throw error;
     const flag = port === options.crossOriginPort ? "--cross-origin-port" : "--port";
     fail(`port ${port} on 127.0.0.1 is already in use; choose another with ${flag}`);
+  }
+  const crossPort = server.crossOrigin === null ? null : new URL(server.crossOrigin).port;
+  if (options.crossOriginPort !== 0 && crossPort !== String(options.crossOriginPort)) {
+    process.stdout.write(
+      `Port ${options.crossOriginPort} is taken; the cross-origin streams use port ${crossPort ?? "none"} instead.\n`,
+    );
   }
   process.stdout.write(addresses(server));
 

@@ -12,6 +12,7 @@ describe("parseCliArgs", () => {
   const defaults = {
     port: 8080,
     crossOriginPort: 8081,
+    crossOriginPortChosen: false,
     channelsFile: "server/channels.json",
     verbose: false,
     help: false,
@@ -22,8 +23,12 @@ describe("parseCliArgs", () => {
     [["--port", "9000"], { port: 9000, crossOriginPort: 9001 }],
     [["--port=9000"], { port: 9000, crossOriginPort: 9001 }],
     [["--port", "0"], { port: 0, crossOriginPort: 0 }],
-    [["--port", "9000", "--cross-origin-port", "0"], { port: 9000, crossOriginPort: 0 }],
-    [["--cross-origin-port=7000"], { crossOriginPort: 7000 }],
+    [
+      ["--port", "9000", "--cross-origin-port", "0"],
+      { port: 9000, crossOriginPort: 0, crossOriginPortChosen: true },
+    ],
+    [["--cross-origin-port=7000"], { crossOriginPort: 7000, crossOriginPortChosen: true }],
+    [["--port", "9000", "--port=9100", "-h"], { port: 9100, crossOriginPort: 9101, help: true }],
     [["--channels", "my/channels.json"], { channelsFile: "my/channels.json" }],
     [["--channels=other.json", "--verbose"], { channelsFile: "other.json", verbose: true }],
     [["--help"], { help: true }],
@@ -42,6 +47,11 @@ describe("parseCliArgs", () => {
     [["--verbose=yes"], "--verbose takes no value"],
     [["--bogus"], "unknown argument --bogus"],
     [["9000"], "unknown argument 9000"],
+    [["--bogus=1"], "unknown argument --bogus=1"],
+    [["--", "--port", "9000"], "unknown argument --"],
+    [["--port", "--verbose"], "--port needs a port number from 0 to 65535, got --verbose"],
+    [["--channels="], "--channels needs a file path"],
+    [["--help=now"], "--help takes no value"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(CliError);
     expect(() => parseCliArgs(argv)).toThrow(message);
