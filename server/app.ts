@@ -2,8 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { appRoutes } from "./appRoutes";
 import { faultRoutes } from "./faultRoutes";
+import { servedNames } from "./callerRule";
 import { FaultBoard } from "./faults";
 import { sendText } from "./httpReplies";
+import { LiveSessions } from "./liveSessions";
 import { dispatch, type RouteTable } from "./routeTable";
 import { streamRoutes } from "./streamRoutes";
 
@@ -72,23 +74,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? ((): void => undefined);
   const faults = new FaultBoard(log);
-  const liveStartedAt = new Map<string, number>();
+  const liveSessions = new LiveSessions(now);
+  const names = servedNames();
   let origin = "";
 
   const streams = {
     mediaDir: options.mediaDir,
     faults,
     now,
-    liveStartOf: (session: string): number => {
-      const startedAt = liveStartedAt.get(session) ?? now();
-      liveStartedAt.set(session, startedAt);
-      return startedAt;
-    },
+    liveStartOf: (session: string): number => liveSessions.startOf(session),
   };
   const mainTable: RouteTable = {
     routes: [
       ...streamRoutes(streams),
-      ...faultRoutes(faults),
+      ...faultRoutes(faults, names),
       ...appRoutes({
         distDir: options.distDir,
         channelsFile: options.channelsFile,

@@ -2,6 +2,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer, type RunningServer } from "./app";
 import { appNeedsBuild, buildApp } from "./appBuild";
+import { MAX_SLOW_MS } from "./faults";
 import { CliError, HELP_TEXT, parseCliArgs, type CliOptions } from "./cliOptions";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -38,7 +39,8 @@ function addresses(server: RunningServer): string {
   return [
     `Lumivex is running on ${origin}/`,
     ...lines,
-    `Faults: curl -X POST -d '{"kind":"stall"}' ${origin}/faults/demo   (kinds: playlist404, segment404, stall, close, slow; DELETE switches off)`,
+    `Faults: curl -X POST -H 'Content-Type: application/json' -d '{"kind":"stall"}' ${origin}/faults/demo`,
+    `        (kinds: playlist404, segment404, stall, close, slow with "slowMs" 0-${MAX_SLOW_MS}; DELETE switches off)`,
     "Press Ctrl+C to stop.",
     "",
   ].join("\n");

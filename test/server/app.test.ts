@@ -5,6 +5,7 @@ import {
   ASSET_JS,
   freshSession,
   INDEX_HTML,
+  JSON_TYPE,
   MEDIA_DIR,
   outcomeOf,
   startHarness,
@@ -93,6 +94,7 @@ describe("listening and closing", () => {
     const session = freshSession("closing");
     await fetch(`${harness.server.origin}/faults/${session}`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: '{"kind":"stall"}',
     });
     // One connection idles in the keep-alive pool, two more wait for a stalled answer.
