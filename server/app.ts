@@ -4,10 +4,16 @@ import { appRoutes } from "./appRoutes";
 import { faultRoutes } from "./faultRoutes";
 import { servedNames } from "./callerRule";
 import { FaultBoard } from "./faults";
-import { sendText } from "./httpReplies";
+import { sendJson, sendText } from "./httpReplies";
 import { LiveSessions } from "./liveSessions";
 import { dispatch, type RouteTable } from "./routeTable";
-import { streamRoutes } from "./streamRoutes";
+import {
+  createRelay,
+  DEFAULT_RELAY_MAX_CONNECTIONS,
+  RELAY_PATH,
+  type RelayOptions,
+} from "./relay/relay";
+import { streamRoutes, IPTV_LIKE } from "./streamRoutes";
 
 export interface ServerOptions {
   port: number; // 0 = ephemeral
@@ -20,6 +26,10 @@ export interface ServerOptions {
   now?: () => number; // wall clock in ms, for tests
   /** Receives fault switches and request lines; silent when absent. */
   log?: (line: string) => void;
+  /** The relay's limits and address rules; a local relay without limits when absent. */
+  relay?: Partial<RelayOptions>;
+  /** Names the server is reached by through a proxy, besides 127.0.0.1 and localhost. */
+  publicNames?: readonly string[];
 }
 
 export interface RunningServer {
@@ -75,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((): void => undefined);
   const faults = new FaultBoard(log);
   const liveSessions = new LiveSessions(now);
-  const names = servedNames();
+  const names = servedNames(options.publicNames);
   let origin = "";
 
   const streams = {
@@ -84,9 +94,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     liveStartOf: (session: string): number => liveSessions.startOf(session),
   };
+  const relay = createRelay(
+    {
+      publicMode: false,
+      allowed: [],
+      maxConnections: DEFAULT_RELAY_MAX_CONNECTIONS,
+      bytesPerSecond: 0,
+      ...options.relay,
+    },
+    names,
+  );
   const mainTable: RouteTable = {
     routes: [
       ...streamRoutes(streams),
+      ...relay.routes,
+      {
+        // How the app learns at start that this server relays; a plain static host has no such route.
+        pattern: /^\/api\/features$/,
+        methods: {
+          GET: ({ res }) => Promise.resolve(sendJson(res, 200, { relay: RELAY_PATH })),
+        },
+      },
       ...faultRoutes(faults, names),
       ...appRoutes({
         distDir: options.distDir,
@@ -96,7 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ],
   };
   const crossTable: RouteTable = {
-    routes: streamRoutes(streams),
+    routes: [...streamRoutes(streams), ...streamRoutes(streams, IPTV_LIKE)],
     headers: CORS_HEADERS,
     refusesPreflight: true,
   };
@@ -139,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         faults.releaseAll();
+        relay.close();
         await Promise.all([
           closeServer(mainServer),
           crossServer ? closeServer(crossServer) : undefined,

@@ -1,4 +1,6 @@
 import { parseArgs } from "node:util";
+import { parseAllowedTarget, type AllowedTarget } from "./relay/addressRules";
+import { DEFAULT_RELAY_MAX_CONNECTIONS } from "./relay/relay";
 
 export interface CliOptions {
   readonly port: number;
@@ -8,6 +10,14 @@ export interface CliOptions {
   readonly channelsFile: string;
   readonly verbose: boolean;
   readonly help: boolean;
+  /** Hardened for a server that others reach: the relay refuses local addresses. */
+  readonly public: boolean;
+  readonly relayAllow: readonly AllowedTarget[];
+  readonly relayMaxConnections: number;
+  /** 0 = no limit. */
+  readonly relayBytesPerSecond: number;
+  /** Names the server is reached by through a proxy or load balancer. */
+  readonly publicNames: readonly string[];
 }
 
 export const DEFAULT_PORT = 8080;
@@ -24,6 +34,13 @@ Flags:
                          port when that one is taken; 0 = any free port)
   --channels PATH        channel directory file (default ${DEFAULT_CHANNELS_FILE})
   --verbose              log every request and fault switch (default off)
+  --public               for a server that others reach (default off): the relay refuses
+                         loopback, private, link-local and unique-local addresses
+  --relay-allow HOST[:PORT]  a host the relay may reach even with --public (repeatable)
+  --relay-max-connections N  relayed requests at once, more get 503 (default ${DEFAULT_RELAY_MAX_CONNECTIONS})
+  --relay-bytes-per-second N  cap on each relayed response (default 0 = none)
+  --public-name NAME     a name that browsers use through a proxy (default none): accepted
+                         in Host and Origin (repeatable)
   --help                 print this text and exit
 `;
 
@@ -36,6 +53,11 @@ const FLAGS = {
   "cross-origin-port": { type: "string" },
   channels: { type: "string" },
   verbose: { type: "boolean" },
+  public: { type: "boolean" },
+  "relay-allow": { type: "string", multiple: true },
+  "relay-max-connections": { type: "string" },
+  "relay-bytes-per-second": { type: "string" },
+  "public-name": { type: "string", multiple: true },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -50,6 +72,30 @@ function portValue(flag: string, text: string | undefined): number {
     throw new CliError(`${flag} needs a port number from 0 to 65535, got ${text ?? "nothing"}`);
   }
   return Number(text);
+}
+
+function countValue(flag: string, text: string | undefined, least: number): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < least) {
+    throw new CliError(
+      `${flag} needs a whole number of at least ${least}, got ${text ?? "nothing"}`,
+    );
+  }
+  return Number(text);
+}
+
+function allowValue(flag: string, text: string | undefined): AllowedTarget {
+  const target = text === undefined ? null : parseAllowedTarget(text);
+  if (target === null) {
+    throw new CliError(`${flag} needs HOST or HOST:PORT, got ${text ?? "nothing"}`);
+  }
+  return target;
+}
+
+function nameValue(flag: string, text: string | undefined): string {
+  if (text === undefined || !/^[a-z0-9.-]+$/i.test(text)) {
+    throw new CliError(`${flag} needs a host name, got ${text ?? "nothing"}`);
+  }
+  return text.toLowerCase();
 }
 
 function pathValue(flag: string, text: string | undefined): string {
@@ -72,6 +118,11 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   let channelsFile = DEFAULT_CHANNELS_FILE;
   let verbose = false;
   let help = false;
+  let publicMode = false;
+  const relayAllow: AllowedTarget[] = [];
+  let relayMaxConnections = DEFAULT_RELAY_MAX_CONNECTIONS;
+  let relayBytesPerSecond = 0;
+  const publicNames: string[] = [];
   for (const token of tokens) {
     const arg = argv[token.index] ?? "";
     if (token.kind !== "option" || !isFlagName(token.name)) {
@@ -97,6 +148,21 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       case "help":
         help = true;
         break;
+      case "public":
+        publicMode = true;
+        break;
+      case "relay-allow":
+        relayAllow.push(allowValue(flag, token.value));
+        break;
+      case "relay-max-connections":
+        relayMaxConnections = countValue(flag, token.value, 1);
+        break;
+      case "relay-bytes-per-second":
+        relayBytesPerSecond = countValue(flag, token.value, 0);
+        break;
+      case "public-name":
+        publicNames.push(nameValue(flag, token.value));
+        break;
     }
   }
   const crossOriginPortChosen = crossOriginPort !== null;
@@ -110,5 +176,17 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   if (port !== 0 && crossOriginPort === port) {
     throw new CliError("--port and --cross-origin-port must differ");
   }
-  return { port, crossOriginPort, crossOriginPortChosen, channelsFile, verbose, help };
+  return {
+    port,
+    crossOriginPort,
+    crossOriginPortChosen,
+    channelsFile,
+    verbose,
+    help,
+    public: publicMode,
+    relayAllow,
+    relayMaxConnections,
+    relayBytesPerSecond,
+    publicNames,
+  };
 }

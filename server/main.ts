@@ -18,7 +18,7 @@ function portInUse(error: unknown, requested: number): number | null {
   return "port" in error && typeof error.port === "number" ? error.port : requested;
 }
 
-function addresses(server: RunningServer): string {
+function addresses(server: RunningServer, options: CliOptions): string {
   const { origin, crossOrigin } = server;
   const clip = `${origin}/media/clip.mp4`;
   const rows: [string, string][] = [
@@ -28,7 +28,14 @@ function addresses(server: RunningServer): string {
     ["two-rendition HLS", `${origin}/media/abr/master.m3u8`],
     ["live stream", `${origin}/live/demo/index.m3u8`],
   ];
-  if (crossOrigin !== null) rows.push(["cross-origin live", `${crossOrigin}/live/demo/index.m3u8`]);
+  if (crossOrigin !== null) {
+    rows.push(
+      ["cross-origin live", `${crossOrigin}/live/demo/index.m3u8`],
+      // No CORS and VLC's user agent only: these play through the relay alone.
+      ["IPTV-like live", `${crossOrigin}/iptv/live/demo/index.m3u8`],
+      ["IPTV-like MP4", `${crossOrigin}/iptv/media/clip.mp4`],
+    );
+  }
   rows.push(
     ["host console", `${origin}/host.html`],
     ["demo channel", `${origin}/host.html?channel_id=demo`],
@@ -41,6 +48,7 @@ function addresses(server: RunningServer): string {
     ...lines,
     `Faults: curl -X POST -H 'Content-Type: application/json' -d '{"kind":"stall"}' ${origin}/faults/demo`,
     `        (kinds: playlist404, segment404, stall, close, slow with "slowMs" 0-${MAX_SLOW_MS}; DELETE switches off)`,
+    `Relay: ${origin}/relay?url=<encoded link>, for the app's own pages only${options.public ? "; local and private addresses refused (--public)" : ""}`,
     "Press Ctrl+C to stop.",
     "",
   ].join("\n");
@@ -68,6 +76,13 @@ async function run(options: CliOptions): Promise<void> {
       channelsFile: resolve(options.channelsFile),
       distDir: join(ROOT, "dist"),
       mediaDir: join(ROOT, "server", "media"),
+      relay: {
+        publicMode: options.public,
+        allowed: options.relayAllow,
+        maxConnections: options.relayMaxConnections,
+        bytesPerSecond: options.relayBytesPerSecond,
+      },
+      publicNames: options.publicNames,
       log: options.verbose ? (line) => process.stdout.write(`${line}\n`) : undefined,
     });
   } catch (error) {
@@ -82,7 +97,7 @@ async function run(options: CliOptions): Promise<void> {
       `Port ${options.crossOriginPort} is taken; the cross-origin streams use port ${crossPort ?? "none"} instead.\n`,
     );
   }
-  process.stdout.write(addresses(server));
+  process.stdout.write(addresses(server, options));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -1,6 +1,8 @@
 import { join } from "node:path";
+import { DESKTOP_USER_AGENT } from "../src/player/requestHeaders";
 import type { FaultBoard } from "./faults";
-import { NO_CACHE, NO_STORE, sendText } from "./httpReplies";
+import type { IncomingMessage } from "node:http";
+import { NO_CACHE, NO_STORE, sendText, type Headers } from "./httpReplies";
 import { clipSegmentFor, livePlaylist } from "./livePlaylist";
 import type { Route, RouteContext } from "./routeTable";
 import { isFile, resolveInside, sendFile } from "./staticFiles";
@@ -30,8 +32,41 @@ function delayResponse(res: RouteContext["res"], ms: number): Promise<boolean> {
   });
 }
 
-/** The demo media files and the simulated live streams, below `prefix` ("" or "/name"). */
-export function streamRoutes(deps: StreamDeps, prefix = ""): Route[] {
+export interface StreamVariant {
+  /** Where the routes sit: "" or "/name". */
+  readonly prefix?: string;
+  /** Replaces the table's headers on every answer. */
+  readonly headers?: Headers;
+  /** Requests it refuses get a bare 403. */
+  readonly admits?: (req: IncomingMessage) => boolean;
+}
+
+/**
+ * A stream server as many IPTV servers are: no CORS headers, and 403 for any user agent but
+ * VLC's and the one the app names for files, so a page can only play it through the relay.
+ */
+export const IPTV_LIKE: StreamVariant = {
+  prefix: "/iptv",
+  headers: {},
+  admits: (req) => {
+    const userAgent = req.headers["user-agent"] ?? "";
+    return userAgent.includes("VLC") || userAgent === DESKTOP_USER_AGENT;
+  },
+};
+
+/** The demo media files and the simulated live streams. */
+export function streamRoutes(deps: StreamDeps, variant: StreamVariant = {}): Route[] {
+  const guarded =
+    (handler: (context: RouteContext) => Promise<void>) =>
+    async (context: RouteContext): Promise<void> => {
+      const headers = variant.headers ?? context.headers;
+      if (variant.admits !== undefined && !variant.admits(context.req)) {
+        sendText(context.res, 403, "Forbidden\n", headers);
+        return;
+      }
+      await handler({ ...context, headers });
+    };
+
   async function serveMedia({ req, res, match, headers }: RouteContext): Promise<void> {
     const file = resolveInside(deps.mediaDir, match[1] ?? "");
     if (file === null || !(await isFile(file))) {
@@ -83,12 +118,12 @@ export function streamRoutes(deps: StreamDeps, prefix = ""): Route[] {
     await sendFile(req, res, file, { honourRange: false, headers: answerHeaders });
   }
 
-  const base = prefix.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  const base = (variant.prefix ?? "").replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   return [
-    { pattern: new RegExp(`^${base}/media/(.*)$`), methods: { GET: serveMedia } },
+    { pattern: new RegExp(`^${base}/media/(.*)$`), methods: { GET: guarded(serveMedia) } },
     {
       pattern: new RegExp(`^${base}/live/(${SESSION_NAME})/(?:(index\\.m3u8)|(\\d{1,15})\\.ts)$`),
-      methods: { GET: serveLive },
+      methods: { GET: guarded(serveLive) },
     },
     { pattern: new RegExp(`^${base}/live/`), methods: null },
   ];
