@@ -10,7 +10,7 @@ export default defineConfig({
     // The dev server serves the app only; the directory, media and live streams come from the
     // local server of `npm start`, kept same-origin through this proxy.
     proxy: Object.fromEntries(
-      ["/api", "/media", "/live", "/faults", "/host.html"].map((path) => [
+      ["/api", "/media", "/live", "/faults", "/relay", "/host.html"].map((path) => [
         path,
         {
           target: `http://127.0.0.1:${process.env.LUMIVEX_SERVER_PORT ?? "8080"}`,

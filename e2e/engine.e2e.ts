@@ -92,6 +92,7 @@ function liveUrl(origin: string): { session: string; url: string } {
 async function setFault(session: string, kind: string | null): Promise<void> {
   const response = await fetch(`${media.origin}/faults/${session}`, {
     method: kind === null ? "DELETE" : "POST",
+    headers: { "Content-Type": "application/json" },
     body: kind === null ? undefined : JSON.stringify({ kind }),
   });
   expect(response.ok).toBe(true);

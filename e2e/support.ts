@@ -107,7 +107,11 @@ export async function setFault(
 ): Promise<void> {
   const url = new URL(`/faults/${session}`, bench.server.origin);
   const response = fault
-    ? await fetch(url, { method: "POST", body: JSON.stringify(fault) })
+    ? await fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(fault),
+      })
     : await fetch(url, { method: "DELETE" });
   if (!response.ok) throw new Error(`fault switch failed: HTTP ${response.status}`);
 }

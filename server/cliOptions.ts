@@ -1,9 +1,23 @@
+import { parseArgs } from "node:util";
+import { parseAllowedTarget, type AllowedTarget } from "./relay/addressRules";
+import { DEFAULT_RELAY_MAX_CONNECTIONS } from "./relay/relay";
+
 export interface CliOptions {
   readonly port: number;
   readonly crossOriginPort: number;
+  /** False when the cross-origin port is only the default, which may give way to a free one. */
+  readonly crossOriginPortChosen: boolean;
   readonly channelsFile: string;
   readonly verbose: boolean;
   readonly help: boolean;
+  /** Hardened for a server that others reach: the relay refuses local addresses. */
+  readonly public: boolean;
+  readonly relayAllow: readonly AllowedTarget[];
+  readonly relayMaxConnections: number;
+  /** 0 = no limit. */
+  readonly relayBytesPerSecond: number;
+  /** Names the server is reached by through a proxy or load balancer. */
+  readonly publicNames: readonly string[];
 }
 
 export const DEFAULT_PORT = 8080;
@@ -16,14 +30,41 @@ channel directory on 127.0.0.1. Builds the app first when dist/ is missing or st
 
 Flags:
   --port N               app, media and live streams (default ${DEFAULT_PORT}; 0 = any free port)
-  --cross-origin-port N  /media and /live for other origins (default: --port + 1; 0 = any free port)
+  --cross-origin-port N  /media and /live for other origins (default: --port + 1, or any free
+                         port when that one is taken; 0 = any free port)
   --channels PATH        channel directory file (default ${DEFAULT_CHANNELS_FILE})
   --verbose              log every request and fault switch (default off)
+  --public               for a server that others reach (default off): the relay refuses
+                         loopback, private, link-local and unique-local addresses
+  --relay-allow HOST[:PORT]  a host the relay may reach even with --public (repeatable)
+  --relay-max-connections N  relayed requests at once, more get 503 (default ${DEFAULT_RELAY_MAX_CONNECTIONS})
+  --relay-bytes-per-second N  cap on each relayed response (default 0 = none)
+  --public-name NAME     a name that browsers use through a proxy (default none): accepted
+                         in Host and Origin (repeatable)
   --help                 print this text and exit
 `;
 
 export class CliError extends Error {
   override readonly name = "CliError";
+}
+
+const FLAGS = {
+  port: { type: "string" },
+  "cross-origin-port": { type: "string" },
+  channels: { type: "string" },
+  verbose: { type: "boolean" },
+  public: { type: "boolean" },
+  "relay-allow": { type: "string", multiple: true },
+  "relay-max-connections": { type: "string" },
+  "relay-bytes-per-second": { type: "string" },
+  "public-name": { type: "string", multiple: true },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+type FlagName = keyof typeof FLAGS;
+
+function isFlagName(name: string): name is FlagName {
+  return Object.hasOwn(FLAGS, name);
 }
 
 function portValue(flag: string, text: string | undefined): number {
@@ -33,45 +74,98 @@ function portValue(flag: string, text: string | undefined): number {
   return Number(text);
 }
 
-/** Reads the command line; accepts both `--flag value` and `--flag=value`. */
+function countValue(flag: string, text: string | undefined, least: number): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < least) {
+    throw new CliError(
+      `${flag} needs a whole number of at least ${least}, got ${text ?? "nothing"}`,
+    );
+  }
+  return Number(text);
+}
+
+function allowValue(flag: string, text: string | undefined): AllowedTarget {
+  const target = text === undefined ? null : parseAllowedTarget(text);
+  if (target === null) {
+    throw new CliError(`${flag} needs HOST or HOST:PORT, got ${text ?? "nothing"}`);
+  }
+  return target;
+}
+
+function nameValue(flag: string, text: string | undefined): string {
+  if (text === undefined || !/^[a-z0-9.-]+$/i.test(text)) {
+    throw new CliError(`${flag} needs a host name, got ${text ?? "nothing"}`);
+  }
+  return text.toLowerCase();
+}
+
+function pathValue(flag: string, text: string | undefined): string {
+  if (text === undefined || text === "") throw new CliError(`${flag} needs a file path`);
+  return text;
+}
+
+/** Reads the command line; accepts both `--flag value` and `--flag=value`, the last one wins. */
 export function parseCliArgs(argv: readonly string[]): CliOptions {
+  // Lenient parsing hands back every token, so each refusal can name the argument as typed.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: FLAGS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   let port = DEFAULT_PORT;
   let crossOriginPort: number | null = null;
   let channelsFile = DEFAULT_CHANNELS_FILE;
   let verbose = false;
   let help = false;
-  for (let index = 0; index < argv.length; index++) {
-    const arg = argv[index] ?? "";
-    const equals = arg.indexOf("=");
-    const flag = arg.startsWith("--") && equals > 0 ? arg.slice(0, equals) : arg;
-    const inline = flag === arg ? undefined : arg.slice(equals + 1);
-    const value = (): string | undefined => inline ?? argv[++index];
-    switch (flag) {
-      case "--port":
-        port = portValue(flag, value());
+  let publicMode = false;
+  const relayAllow: AllowedTarget[] = [];
+  let relayMaxConnections = DEFAULT_RELAY_MAX_CONNECTIONS;
+  let relayBytesPerSecond = 0;
+  const publicNames: string[] = [];
+  for (const token of tokens) {
+    const arg = argv[token.index] ?? "";
+    if (token.kind !== "option" || !isFlagName(token.name)) {
+      throw new CliError(`unknown argument ${arg} (see --help)`);
+    }
+    const flag = `--${token.name}`;
+    if (FLAGS[token.name].type === "boolean" && token.value !== undefined) {
+      throw new CliError(`${flag} takes no value`);
+    }
+    switch (token.name) {
+      case "port":
+        port = portValue(flag, token.value);
         break;
-      case "--cross-origin-port":
-        crossOriginPort = portValue(flag, value());
+      case "cross-origin-port":
+        crossOriginPort = portValue(flag, token.value);
         break;
-      case "--channels": {
-        const path = value();
-        if (path === undefined || path === "") throw new CliError("--channels needs a file path");
-        channelsFile = path;
+      case "channels":
+        channelsFile = pathValue(flag, token.value);
         break;
-      }
-      case "--verbose":
-        if (inline !== undefined) throw new CliError("--verbose takes no value");
+      case "verbose":
         verbose = true;
         break;
-      case "--help":
-      case "-h":
-        if (inline !== undefined) throw new CliError("--help takes no value");
+      case "help":
         help = true;
         break;
-      default:
-        throw new CliError(`unknown argument ${arg} (see --help)`);
+      case "public":
+        publicMode = true;
+        break;
+      case "relay-allow":
+        relayAllow.push(allowValue(flag, token.value));
+        break;
+      case "relay-max-connections":
+        relayMaxConnections = countValue(flag, token.value, 1);
+        break;
+      case "relay-bytes-per-second":
+        relayBytesPerSecond = countValue(flag, token.value, 0);
+        break;
+      case "public-name":
+        publicNames.push(nameValue(flag, token.value));
+        break;
     }
   }
+  const crossOriginPortChosen = crossOriginPort !== null;
   if (crossOriginPort === null) {
     if (port === 65535)
       throw new CliError(
@@ -82,5 +176,17 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   if (port !== 0 && crossOriginPort === port) {
     throw new CliError("--port and --cross-origin-port must differ");
   }
-  return { port, crossOriginPort, channelsFile, verbose, help };
+  return {
+    port,
+    crossOriginPort,
+    crossOriginPortChosen,
+    channelsFile,
+    verbose,
+    help,
+    public: publicMode,
+    relayAllow,
+    relayMaxConnections,
+    relayBytesPerSecond,
+    publicNames,
+  };
 }

@@ -4,6 +4,8 @@ export const FAULT_KINDS = ["playlist404", "segment404", "stall", "close", "slow
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export const DEFAULT_SLOW_MS = 3000;
+/** Longer than any time-out of the app, and well inside what a timer can wait. */
+export const MAX_SLOW_MS = 60_000;
 
 export type Fault =
   | { readonly kind: Exclude<FaultKind, "slow"> }
@@ -29,8 +31,8 @@ export function parseFault(body: string): Fault | string {
   if (!isFaultKind(kind)) return `"kind" must be one of ${FAULT_KINDS.join(", ")}`;
   if (kind !== "slow") return { kind };
   const slowMs = record.slowMs ?? DEFAULT_SLOW_MS;
-  if (typeof slowMs !== "number" || !Number.isFinite(slowMs) || slowMs < 0) {
-    return '"slowMs" must be a non-negative number of milliseconds';
+  if (typeof slowMs !== "number" || !(slowMs >= 0 && slowMs <= MAX_SLOW_MS)) {
+    return `"slowMs" must be a number of milliseconds from 0 to ${MAX_SLOW_MS}`;
   }
   return { kind, slowMs };
 }

@@ -2,6 +2,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer, type RunningServer } from "./app";
 import { appNeedsBuild, buildApp } from "./appBuild";
+import { MAX_SLOW_MS } from "./faults";
 import { CliError, HELP_TEXT, parseCliArgs, type CliOptions } from "./cliOptions";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -17,7 +18,7 @@ function portInUse(error: unknown, requested: number): number | null {
   return "port" in error && typeof error.port === "number" ? error.port : requested;
 }
 
-function addresses(server: RunningServer): string {
+function addresses(server: RunningServer, options: CliOptions): string {
   const { origin, crossOrigin } = server;
   const clip = `${origin}/media/clip.mp4`;
   const rows: [string, string][] = [
@@ -27,7 +28,14 @@ function addresses(server: RunningServer): string {
     ["two-rendition HLS", `${origin}/media/abr/master.m3u8`],
     ["live stream", `${origin}/live/demo/index.m3u8`],
   ];
-  if (crossOrigin !== null) rows.push(["cross-origin live", `${crossOrigin}/live/demo/index.m3u8`]);
+  if (crossOrigin !== null) {
+    rows.push(
+      ["cross-origin live", `${crossOrigin}/live/demo/index.m3u8`],
+      // No CORS and VLC's user agent only: these play through the relay alone.
+      ["IPTV-like live", `${crossOrigin}/iptv/live/demo/index.m3u8`],
+      ["IPTV-like MP4", `${crossOrigin}/iptv/media/clip.mp4`],
+    );
+  }
   rows.push(
     ["host console", `${origin}/host.html`],
     ["demo channel", `${origin}/host.html?channel_id=demo`],
@@ -38,7 +46,9 @@ function addresses(server: RunningServer): string {
   return [
     `Lumivex is running on ${origin}/`,
     ...lines,
-    `Faults: curl -X POST -d '{"kind":"stall"}' ${origin}/faults/demo   (kinds: playlist404, segment404, stall, close, slow; DELETE switches off)`,
+    `Faults: curl -X POST -H 'Content-Type: application/json' -d '{"kind":"stall"}' ${origin}/faults/demo`,
+    `        (kinds: playlist404, segment404, stall, close, slow with "slowMs" 0-${MAX_SLOW_MS}; DELETE switches off)`,
+    `Relay: ${origin}/relay?url=<encoded link>, for the app's own pages only${options.public ? "; local and private addresses refused (--public)" : ""}`,
     "Press Ctrl+C to stop.",
     "",
   ].join("\n");
@@ -62,9 +72,17 @@ async function run(options: CliOptions): Promise<void> {
     server = await startServer({
       port: options.port,
       crossOriginPort: options.crossOriginPort,
+      crossOriginPortFallback: !options.crossOriginPortChosen,
       channelsFile: resolve(options.channelsFile),
       distDir: join(ROOT, "dist"),
       mediaDir: join(ROOT, "server", "media"),
+      relay: {
+        publicMode: options.public,
+        allowed: options.relayAllow,
+        maxConnections: options.relayMaxConnections,
+        bytesPerSecond: options.relayBytesPerSecond,
+      },
+      publicNames: options.publicNames,
       log: options.verbose ? (line) => process.stdout.write(`${line}\n`) : undefined,
     });
   } catch (error) {
@@ -73,7 +91,13 @@ async function run(options: CliOptions): Promise<void> {
     const flag = port === options.crossOriginPort ? "--cross-origin-port" : "--port";
     fail(`port ${port} on 127.0.0.1 is already in use; choose another with ${flag}`);
   }
-  process.stdout.write(addresses(server));
+  const crossPort = server.crossOrigin === null ? null : new URL(server.crossOrigin).port;
+  if (options.crossOriginPort !== 0 && crossPort !== String(options.crossOriginPort)) {
+    process.stdout.write(
+      `Port ${options.crossOriginPort} is taken; the cross-origin streams use port ${crossPort ?? "none"} instead.\n`,
+    );
+  }
+  process.stdout.write(addresses(server, options));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -31,6 +31,7 @@ function documentStoreFor(settings: Settings, window: Window): DocumentStore {
   return createEmbeddedDirectory({
     fetch: window.fetch.bind(window),
     baseUrl: window.location.origin,
+    logLine: consoleLogLine,
   });
 }
 

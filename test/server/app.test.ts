@@ -5,6 +5,7 @@ import {
   ASSET_JS,
   freshSession,
   INDEX_HTML,
+  JSON_TYPE,
   MEDIA_DIR,
   outcomeOf,
   startHarness,
@@ -93,6 +94,7 @@ describe("listening and closing", () => {
     const session = freshSession("closing");
     await fetch(`${harness.server.origin}/faults/${session}`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: '{"kind":"stall"}',
     });
     // One connection idles in the keep-alive pool, two more wait for a stalled answer.
@@ -133,6 +135,37 @@ describe("listening and closing", () => {
       });
       const again = await startServer({ ...base, port: freePort, crossOriginPort: null });
       await again.close();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+describe("a cross-origin port that may give way", () => {
+  it("takes a free port when the preferred one is taken, and fails without the fallback", async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    const address = blocker.address();
+    const takenPort = typeof address === "object" && address !== null ? address.port : 0;
+    const base = { channelsFile: "unused.json", distDir: "dist-unused", mediaDir: MEDIA_DIR };
+    try {
+      const server = await startServer({
+        ...base,
+        port: 0,
+        crossOriginPort: takenPort,
+        crossOriginPortFallback: true,
+      });
+      try {
+        const crossPort = Number(new URL(server.crossOrigin ?? "").port);
+        expect(crossPort).toBeGreaterThan(0);
+        expect(crossPort).not.toBe(takenPort);
+        expect((await fetch(`${server.crossOrigin ?? ""}/media/clip.mp4`)).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+      await expect(
+        startServer({ ...base, port: 0, crossOriginPort: takenPort }),
+      ).rejects.toMatchObject({ code: "EADDRINUSE" });
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }

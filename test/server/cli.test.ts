@@ -12,9 +12,15 @@ describe("parseCliArgs", () => {
   const defaults = {
     port: 8080,
     crossOriginPort: 8081,
+    crossOriginPortChosen: false,
     channelsFile: "server/channels.json",
     verbose: false,
     help: false,
+    public: false,
+    relayAllow: [] as { host: string; port: number | null }[],
+    relayMaxConnections: 64,
+    relayBytesPerSecond: 0,
+    publicNames: [] as string[],
   };
 
   it.each<[string[], Partial<typeof defaults>]>([
@@ -22,11 +28,40 @@ describe("parseCliArgs", () => {
     [["--port", "9000"], { port: 9000, crossOriginPort: 9001 }],
     [["--port=9000"], { port: 9000, crossOriginPort: 9001 }],
     [["--port", "0"], { port: 0, crossOriginPort: 0 }],
-    [["--port", "9000", "--cross-origin-port", "0"], { port: 9000, crossOriginPort: 0 }],
-    [["--cross-origin-port=7000"], { crossOriginPort: 7000 }],
+    [
+      ["--port", "9000", "--cross-origin-port", "0"],
+      { port: 9000, crossOriginPort: 0, crossOriginPortChosen: true },
+    ],
+    [["--cross-origin-port=7000"], { crossOriginPort: 7000, crossOriginPortChosen: true }],
+    [["--port", "9000", "--port=9100", "-h"], { port: 9100, crossOriginPort: 9101, help: true }],
     [["--channels", "my/channels.json"], { channelsFile: "my/channels.json" }],
     [["--channels=other.json", "--verbose"], { channelsFile: "other.json", verbose: true }],
     [["--help"], { help: true }],
+    [["--public"], { public: true }],
+    [
+      [
+        "--relay-allow",
+        "192.168.1.10",
+        "--relay-allow=Cam.Local:8554",
+        "--relay-allow",
+        "[::1]:80",
+      ],
+      {
+        relayAllow: [
+          { host: "192.168.1.10", port: null },
+          { host: "cam.local", port: 8554 },
+          { host: "::1", port: 80 },
+        ],
+      },
+    ],
+    [
+      ["--relay-max-connections", "8", "--relay-bytes-per-second=250000"],
+      { relayMaxConnections: 8, relayBytesPerSecond: 250_000 },
+    ],
+    [
+      ["--public-name", "Player.Example.com", "--public-name=tv.example.com"],
+      { publicNames: ["player.example.com", "tv.example.com"] },
+    ],
   ])("reads %j", (argv, expected) => {
     expect(parseCliArgs(argv)).toEqual({ ...defaults, ...expected });
   });
@@ -42,6 +77,22 @@ describe("parseCliArgs", () => {
     [["--verbose=yes"], "--verbose takes no value"],
     [["--bogus"], "unknown argument --bogus"],
     [["9000"], "unknown argument 9000"],
+    [["--bogus=1"], "unknown argument --bogus=1"],
+    [["--", "--port", "9000"], "unknown argument --"],
+    [["--port", "--verbose"], "--port needs a port number from 0 to 65535, got --verbose"],
+    [["--channels="], "--channels needs a file path"],
+    [["--help=now"], "--help takes no value"],
+    [["--public=yes"], "--public takes no value"],
+    [["--relay-allow"], "--relay-allow needs HOST or HOST:PORT, got nothing"],
+    [["--relay-allow", "http://x"], "--relay-allow needs HOST or HOST:PORT"],
+    [["--relay-allow", "host:0"], "--relay-allow needs HOST or HOST:PORT"],
+    [["--relay-allow", "[nope]:80"], "--relay-allow needs HOST or HOST:PORT"],
+    [
+      ["--relay-max-connections", "0"],
+      "--relay-max-connections needs a whole number of at least 1",
+    ],
+    [["--relay-bytes-per-second", "-5"], "--relay-bytes-per-second needs a whole number"],
+    [["--public-name", "a b"], "--public-name needs a host name"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(CliError);
     expect(() => parseCliArgs(argv)).toThrow(message);
@@ -52,6 +103,11 @@ describe("parseCliArgs", () => {
     ["--cross-origin-port N", "default: --port + 1"],
     ["--channels PATH", "default server/channels.json"],
     ["--verbose", "default off"],
+    ["--public", "default off"],
+    ["--relay-allow HOST[:PORT]", "repeatable"],
+    ["--relay-max-connections N", "default 64"],
+    ["--relay-bytes-per-second N", "default 0"],
+    ["--public-name NAME", "default none"],
     ["--help", "exit"],
   ])("documents %s with %s", (flag, detail) => {
     const line = HELP_TEXT.split("\n").find((candidate) => candidate.trimStart().startsWith(flag));

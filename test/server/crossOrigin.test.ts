@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshSession, rawRequest, startHarness, type Harness } from "./harness";
+import { freshSession, JSON_TYPE, rawRequest, startHarness, type Harness } from "./harness";
 
 let harness: Harness;
 let crossOrigin: string;
@@ -66,6 +66,7 @@ describe("the cross-origin port", () => {
     expect(cross).toContain("#EXT-X-MEDIA-SEQUENCE:2\n");
     await fetch(`${harness.server.origin}/faults/${session}`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: '{"kind":"playlist404"}',
     });
     const faulty = await fetch(`${crossOrigin}/live/${session}/index.m3u8`);

@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer } from "../../server/app";
 import {
   freshSession,
+  JSON_TYPE,
   MEDIA_DIR,
   outcomeOf,
+  rawRequest,
   startHarness,
   type Harness,
   type Outcome,
@@ -20,7 +22,11 @@ function faultUrl(session: string): string {
 }
 
 async function switchOn(session: string, body: unknown): Promise<Response> {
-  return fetch(faultUrl(session), { method: "POST", body: JSON.stringify(body) });
+  return fetch(faultUrl(session), {
+    method: "POST",
+    headers: JSON_TYPE,
+    body: JSON.stringify(body),
+  });
 }
 
 async function faultOf(session: string): Promise<unknown> {
@@ -67,10 +73,13 @@ describe("fault switches", () => {
     ["no kind", '{"slowMs":10}'],
     ["a negative delay", '{"kind":"slow","slowMs":-1}'],
     ["a delay that is not a number", '{"kind":"slow","slowMs":"long"}'],
+    ["a delay past the longest one", '{"kind":"slow","slowMs":60001}'],
+    ["a delay past the timer range", '{"kind":"slow","slowMs":3000000000}'],
+    ["a delay that is not finite", '{"kind":"slow","slowMs":1e999}'],
   ])("refuses %s with 400 and keeps the fault", async (_, body) => {
     const session = freshSession("bad");
     await switchOn(session, { kind: "playlist404" });
-    const response = await fetch(faultUrl(session), { method: "POST", body });
+    const response = await fetch(faultUrl(session), { method: "POST", headers: JSON_TYPE, body });
     expect(response.status).toBe(400);
     expect(await faultOf(session)).toEqual({ kind: "playlist404" });
   });
@@ -104,13 +113,106 @@ describe("fault switches", () => {
     const write = vi.spyOn(process.stdout, "write");
     const logs = vi.spyOn(console, "log");
     try {
-      await fetch(`${quiet.origin}/faults/quiet`, { method: "POST", body: '{"kind":"stall"}' });
+      await fetch(`${quiet.origin}/faults/quiet`, {
+        method: "POST",
+        headers: JSON_TYPE,
+        body: '{"kind":"stall"}',
+      });
       await fetch(`${quiet.origin}/faults/quiet`, { method: "DELETE" });
       expect(write).not.toHaveBeenCalled();
       expect(logs).not.toHaveBeenCalled();
     } finally {
       await quiet.close();
     }
+  });
+});
+
+describe("who may switch faults", () => {
+  const HOST = (): string => new URL(harness.server.origin).host;
+
+  it.each([0, 60_000])("takes a delay of %i ms", async (slowMs) => {
+    const session = freshSession("bounds");
+    expect((await switchOn(session, { kind: "slow", slowMs })).status).toBe(200);
+    await fetch(faultUrl(session), { method: "DELETE" });
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["the app's own page", { Origin: "", "Sec-Fetch-Site": "same-origin" }, 200],
+    ["a foreign page", { Origin: "http://evil.test", "Sec-Fetch-Site": "cross-site" }, 403],
+    ["another port of this machine", { Origin: "http://127.0.0.1:1" }, 403],
+    ["a page of a rebound name", { Host: "evil.test:8080", Origin: "http://evil.test:8080" }, 403],
+  ])("%s gets %i on every method", async (_, given, status) => {
+    const headers: Record<string, string> = { ...given, Host: given.Host ?? HOST() };
+    if (headers.Origin === "") headers.Origin = harness.server.origin;
+    const session = freshSession("caller");
+    const path = `/faults/${session}`;
+    const post = await rawRequest(harness.server.origin, path, {
+      method: "POST",
+      headers: { ...headers, ...JSON_TYPE },
+      body: '{"kind":"close"}',
+    });
+    expect(post.status).toBe(status);
+    expect(await faultOf(session)).toEqual({ kind: status === 200 ? "close" : null });
+    for (const method of ["GET", "DELETE"]) {
+      expect((await rawRequest(harness.server.origin, path, { method, headers })).status).toBe(
+        status,
+      );
+    }
+    await fetch(faultUrl(session), { method: "DELETE" });
+  });
+
+  it.each([
+    ["text/plain", 415],
+    ["application/x-www-form-urlencoded", 415],
+    ["multipart/form-data; boundary=x", 415],
+    ["application/json; charset=utf-8", 200],
+    ["Application/JSON", 200],
+  ])("answers a body sent as %s with %i", async (type, status) => {
+    const session = freshSession("type");
+    const response = await fetch(faultUrl(session), {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body: '{"kind":"segment404"}',
+    });
+    expect(response.status).toBe(status);
+    expect(await faultOf(session)).toEqual({ kind: status === 200 ? "segment404" : null });
+    await fetch(faultUrl(session), { method: "DELETE" });
+  });
+
+  it("answers a POST without a content type with 415", async () => {
+    const session = freshSession("untyped");
+    const response = await rawRequest(harness.server.origin, `/faults/${session}`, {
+      method: "POST",
+      body: '{"kind":"stall"}',
+    });
+    expect(response.status).toBe(415);
+    expect(await faultOf(session)).toEqual({ kind: null });
+  });
+
+  it.each([
+    ["just over the limit", 64 * 1024 + 1],
+    ["a megabyte", 1024 * 1024],
+  ])("answers a body %s with 413 instead of dropping the connection", async (_, size) => {
+    const session = freshSession("large");
+    const body = JSON.stringify({ kind: "stall", padding: "x".repeat(size) });
+    const response = await fetch(faultUrl(session), {
+      method: "POST",
+      headers: JSON_TYPE,
+      body,
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: "the body is larger than 65536 bytes" });
+    expect(await faultOf(session)).toEqual({ kind: null });
+  });
+
+  it("takes a body of exactly 64 kB", async () => {
+    const session = freshSession("limit");
+    const head = '{"kind":"segment404","padding":"';
+    const body = `${head}${"x".repeat(64 * 1024 - head.length - 2)}"}`;
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    const response = await fetch(faultUrl(session), { method: "POST", headers: JSON_TYPE, body });
+    expect(response.status).toBe(200);
+    await fetch(faultUrl(session), { method: "DELETE" });
   });
 });
 

@@ -21,6 +21,9 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
+/** What a fault switch must be sent with. */
+export const JSON_TYPE = { "Content-Type": "application/json" } as const;
+
 export const INDEX_HTML = "<!doctype html><title>app under test</title>";
 export const ASSET_JS = "console.log('app');";
 
@@ -76,7 +79,7 @@ export interface RawResponse {
 export function rawRequest(
   origin: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<RawResponse> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolvePromise, reject) => {
@@ -103,7 +106,7 @@ export function rawRequest(
       },
     );
     req.on("error", reject);
-    req.end();
+    req.end(options.body);
   });
 }
 

@@ -186,3 +186,29 @@ describe("/live over HTTP", () => {
     );
   });
 });
+
+describe("idle live sessions", () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(() => harness.stop());
+
+  async function sequenceOf(session: string): Promise<number | null> {
+    const response = await fetch(`${harness.server.origin}/live/${session}/index.m3u8`);
+    return parsePlaylist(await response.text()).mediaSequence;
+  }
+
+  it("keeps the timeline of a session that is asked for, and restarts an idle one", async () => {
+    const kept = freshSession("kept");
+    const idle = freshSession("idle");
+    await sequenceOf(kept);
+    await sequenceOf(idle);
+    for (let minute = 0; minute < 40; minute++) {
+      harness.clock.nowMs += 60_000;
+      await sequenceOf(kept);
+    }
+    expect(await sequenceOf(kept)).toBe(1200);
+    expect(await sequenceOf(idle)).toBe(0);
+  });
+});

@@ -1,10 +1,12 @@
 import type { DocumentData, DocumentStore } from "../documentStore";
-import { failureText } from "../log";
+import { failureText, type LogLine } from "../log";
 
 export interface EmbeddedDirectoryDeps {
   readonly fetch: typeof fetch;
   /** Address of the local server; empty for the page's own server. */
   readonly baseUrl: string;
+  /** Receives the warning about entries of the file that are not documents. */
+  readonly logLine: LogLine;
 }
 
 function isDocument(value: unknown): value is DocumentData {
@@ -28,11 +30,14 @@ async function readCollection(deps: EmbeddedDirectoryDeps, path: string): Promis
   }
   const entries = isDocument(body) && Object.hasOwn(body, path) ? body[path] : undefined;
   if (!Array.isArray(entries)) throw new Error(`Directory response has no "${path}" list`);
-  return entries.map((entry: unknown, index) => {
-    if (!isDocument(entry))
-      throw new Error(`Directory entry ${index} of "${path}" is not a document`);
-    return entry;
-  });
+  // One bad entry must not take the others down: skip it, say so once, serve the rest.
+  const skipped = entries.flatMap((entry: unknown, index) => (isDocument(entry) ? [] : [index]));
+  if (skipped.length > 0) {
+    deps.logLine(
+      `[lx] Directory skipped ${skipped.length} entries of "${path}" that are not documents: ${skipped.join(", ")}`,
+    );
+  }
+  return entries.filter(isDocument);
 }
 
 /** The channel directory that the local server serves with the app, read afresh on every query. */

@@ -22,6 +22,8 @@ function json(body: unknown, status = 200): Reply {
   return () => new Response(JSON.stringify(body), { status });
 }
 
+const ignoreLine = (): void => undefined;
+
 const DIRECTORY = {
   channel_links: [
     { channel_id: "news", links: ["https://cdn.test/news/1.m3u8"], tag: "news-1" },
@@ -39,7 +41,11 @@ const DIRECTORY = {
 
 async function query(value: string, collection = "channel_links", field = "channel_id") {
   const { fetch } = fakeFetch(json(DIRECTORY));
-  const store = createEmbeddedDirectory({ fetch, baseUrl: "http://127.0.0.1:8080" });
+  const store = createEmbeddedDirectory({
+    fetch,
+    baseUrl: "http://127.0.0.1:8080",
+    logLine: ignoreLine,
+  });
   const documents = await store.collection(collection).whereEqualTo(field, value).get();
   return documents.map((document) => document.data());
 }
@@ -84,7 +90,7 @@ describe("embedded directory", () => {
     { baseUrl: "", url: "/api/channels" },
   ])("asks $url for base $baseUrl", async ({ baseUrl, url }) => {
     const { fetch, requested } = fakeFetch(json(DIRECTORY));
-    await createEmbeddedDirectory({ fetch, baseUrl })
+    await createEmbeddedDirectory({ fetch, baseUrl, logLine: ignoreLine })
       .collection("channel_links")
       .whereEqualTo("channel_id", "news")
       .get();
@@ -96,7 +102,7 @@ describe("embedded directory", () => {
       json({ channel_links: [{ channel_id: "news", tag: "before" }] }),
       json({ channel_links: [{ channel_id: "news", tag: "after" }] }),
     );
-    const query = createEmbeddedDirectory({ fetch, baseUrl: "" })
+    const query = createEmbeddedDirectory({ fetch, baseUrl: "", logLine: ignoreLine })
       .collection("channel_links")
       .whereEqualTo("channel_id", "news");
     const first = await query.get();
@@ -138,17 +144,51 @@ describe("embedded directory", () => {
       reply: json({ channel_links: { channel_id: "news" } }),
       message: 'Directory response has no "channel_links" list',
     },
-    {
-      name: "an entry that is not a document",
-      reply: json({ channel_links: [{ channel_id: "news" }, "news"] }),
-      message: 'Directory entry 1 of "channel_links" is not a document',
-    },
   ])("fails with a clear text on $name", async ({ reply, message }) => {
     const { fetch } = fakeFetch(reply);
-    const read = createEmbeddedDirectory({ fetch, baseUrl: "" })
+    const read = createEmbeddedDirectory({ fetch, baseUrl: "", logLine: ignoreLine })
       .collection("channel_links")
       .whereEqualTo("channel_id", "news")
       .get();
     await expect(read).rejects.toThrow(message);
+  });
+
+  it("skips entries that are not documents with one warning line, and serves the rest", async () => {
+    const lines: string[] = [];
+    const { fetch } = fakeFetch(
+      json({
+        channel_links: [
+          "oops",
+          5,
+          null,
+          { channel_id: "news", tag: "first" },
+          ["news"],
+          { channel_id: "news", tag: "second" },
+          { channel_id: "other", tag: "other" },
+        ],
+      }),
+    );
+    const documents = await createEmbeddedDirectory({
+      fetch,
+      baseUrl: "",
+      logLine: (line) => lines.push(line),
+    })
+      .collection("channel_links")
+      .whereEqualTo("channel_id", "news")
+      .get();
+    expect(documents.map((document) => document.data().tag)).toEqual(["first", "second"]);
+    expect(lines).toEqual([
+      '[lx] Directory skipped 4 entries of "channel_links" that are not documents: 0, 1, 2, 4',
+    ]);
+  });
+
+  it("writes no warning when every entry is a document", async () => {
+    const lines: string[] = [];
+    const { fetch } = fakeFetch(json(DIRECTORY));
+    await createEmbeddedDirectory({ fetch, baseUrl: "", logLine: (line) => lines.push(line) })
+      .collection("channel_links")
+      .whereEqualTo("channel_id", "news")
+      .get();
+    expect(lines).toEqual([]);
   });
 });

@@ -1,0 +1,130 @@
+import { join } from "node:path";
+import { DESKTOP_USER_AGENT } from "../src/player/requestHeaders";
+import type { FaultBoard } from "./faults";
+import type { IncomingMessage } from "node:http";
+import { NO_CACHE, NO_STORE, sendText, type Headers } from "./httpReplies";
+import { clipSegmentFor, livePlaylist } from "./livePlaylist";
+import type { Route, RouteContext } from "./routeTable";
+import { isFile, resolveInside, sendFile } from "./staticFiles";
+
+export const SESSION_NAME = "[A-Za-z0-9_-]{1,64}";
+
+export interface StreamDeps {
+  readonly mediaDir: string;
+  readonly faults: FaultBoard;
+  /** Wall-clock ms at which a live session's timeline starts (its first request). */
+  readonly liveStartOf: (session: string) => number;
+  readonly now: () => number;
+}
+
+/** Waits `ms` unless the response goes away first; tells whether it is still worth answering. */
+function delayResponse(res: RouteContext["res"], ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onClose = (): void => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      res.off("close", onClose);
+      resolve(true);
+    }, ms);
+    res.once("close", onClose);
+  });
+}
+
+export interface StreamVariant {
+  /** Where the routes sit: "" or "/name". */
+  readonly prefix?: string;
+  /** Replaces the table's headers on every answer. */
+  readonly headers?: Headers;
+  /** Requests it refuses get a bare 403. */
+  readonly admits?: (req: IncomingMessage) => boolean;
+}
+
+/**
+ * A stream server as many IPTV servers are: no CORS headers, and 403 for any user agent but
+ * VLC's and the one the app names for files, so a page can only play it through the relay.
+ */
+export const IPTV_LIKE: StreamVariant = {
+  prefix: "/iptv",
+  headers: {},
+  admits: (req) => {
+    const userAgent = req.headers["user-agent"] ?? "";
+    return userAgent.includes("VLC") || userAgent === DESKTOP_USER_AGENT;
+  },
+};
+
+/** The demo media files and the simulated live streams. */
+export function streamRoutes(deps: StreamDeps, variant: StreamVariant = {}): Route[] {
+  const guarded =
+    (handler: (context: RouteContext) => Promise<void>) =>
+    async (context: RouteContext): Promise<void> => {
+      const headers = variant.headers ?? context.headers;
+      if (variant.admits !== undefined && !variant.admits(context.req)) {
+        sendText(context.res, 403, "Forbidden\n", headers);
+        return;
+      }
+      await handler({ ...context, headers });
+    };
+
+  async function serveMedia({ req, res, match, headers }: RouteContext): Promise<void> {
+    const file = resolveInside(deps.mediaDir, match[1] ?? "");
+    if (file === null || !(await isFile(file))) {
+      sendText(res, 404, "Not found\n", headers);
+      return;
+    }
+    await sendFile(req, res, file, { honourRange: true, headers: { ...NO_CACHE, ...headers } });
+  }
+
+  async function serveLive({ req, res, match, headers }: RouteContext): Promise<void> {
+    const [, session = "", playlist, segment] = match;
+    const startedAt = deps.liveStartOf(session);
+    const fault = deps.faults.get(session);
+    if (fault?.kind === "close") {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === "stall") {
+      deps.faults.hold(session, res);
+      return;
+    }
+    if (fault?.kind === "slow" && !(await delayResponse(res, fault.slowMs))) return;
+    const answerHeaders = { ...NO_STORE, ...headers };
+    const elapsedMs = deps.now() - startedAt;
+    if (playlist !== undefined) {
+      if (fault?.kind === "playlist404") {
+        sendText(res, 404, "Not found\n", answerHeaders);
+        return;
+      }
+      const text = livePlaylist(elapsedMs);
+      res.writeHead(200, {
+        "Content-Type": "application/vnd.apple.mpegurl",
+        "Content-Length": String(Buffer.byteLength(text)),
+        ...answerHeaders,
+      });
+      res.end(req.method === "HEAD" ? undefined : text);
+      return;
+    }
+    const clipSegment = clipSegmentFor(Number(segment), elapsedMs);
+    if (fault?.kind === "segment404" || clipSegment === null) {
+      sendText(res, 404, "Not found\n", answerHeaders);
+      return;
+    }
+    const file = join(deps.mediaDir, "clip", clipSegment);
+    if (!(await isFile(file))) {
+      sendText(res, 404, "Not found\n", answerHeaders);
+      return;
+    }
+    await sendFile(req, res, file, { honourRange: false, headers: answerHeaders });
+  }
+
+  const base = (variant.prefix ?? "").replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  return [
+    { pattern: new RegExp(`^${base}/media/(.*)$`), methods: { GET: guarded(serveMedia) } },
+    {
+      pattern: new RegExp(`^${base}/live/(${SESSION_NAME})/(?:(index\\.m3u8)|(\\d{1,15})\\.ts)$`),
+      methods: { GET: guarded(serveLive) },
+    },
+    { pattern: new RegExp(`^${base}/live/`), methods: null },
+  ];
+}
