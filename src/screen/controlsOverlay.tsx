@@ -21,6 +21,7 @@ import {
 import { _showSettingsDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
 import {
+  chipNumberFontSizePx,
   firstVisibleChip,
   linkStripWindow,
   scrollLeftShowing,
@@ -82,7 +83,12 @@ function LinkChip({ page, index }: { page: VideoReceiverPageState; index: number
       {loading ? (
         <Spinner size={18} label="جاري تحميل الرابط" />
       ) : (
-        <span className="lx-link-chip__number">{index + 1}</span>
+        <span
+          className="lx-link-chip__number"
+          style={{ fontSize: chipNumberFontSizePx(index + 1) }}
+        >
+          {index + 1}
+        </span>
       )}
     </button>
   );

@@ -54,3 +54,34 @@ export function scrollLeftShowing(index: number, scrollLeftPx: number, widthPx: 
   if (chipLeftPx >= scrollLeftPx && chipRightPx <= scrollLeftPx + widthPx) return scrollLeftPx;
   return Math.max(0, chipLeftPx - (widthPx - LINK_CHIP_PITCH_PX) / 2);
 }
+
+/** The most dots the loading screen's row of links shows: about a phone's width of them. */
+export const LINK_DOTS_LIMIT = 21;
+
+/**
+ * The links the loading screen shows a dot for, `first` up to `end`: all of a short channel,
+ * otherwise a row of the limit with the current link as near its middle as the ends allow.
+ */
+export function linkDotsWindow(
+  count: number,
+  currentIndex: number,
+): { readonly first: number; readonly end: number } {
+  if (count <= LINK_DOTS_LIMIT) return { first: 0, end: count };
+  const centred = currentIndex - Math.floor(LINK_DOTS_LIMIT / 2);
+  const first = Math.max(0, Math.min(centred, count - LINK_DOTS_LIMIT));
+  return { first, end: first + LINK_DOTS_LIMIT };
+}
+
+const CHIP_NUMBER_FONT_SIZE_PX = 16;
+/** The room a number has inside a chip's ring, and a digit's width per pixel of font size. */
+const CHIP_NUMBER_ROOM_PX = 30;
+const DIGIT_WIDTH_EM = 0.6;
+
+/** The chip's number at its size of 16, smaller only where more digits would not fit the circle. */
+export function chipNumberFontSizePx(number: number): number {
+  const digits = String(number).length;
+  return Math.min(
+    CHIP_NUMBER_FONT_SIZE_PX,
+    Math.floor(CHIP_NUMBER_ROOM_PX / (DIGIT_WIDTH_EM * digits)),
+  );
+}

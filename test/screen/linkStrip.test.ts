@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   LINK_CHIP_OVERSCAN,
   LINK_CHIP_PITCH_PX,
+  LINK_DOTS_LIMIT,
+  chipNumberFontSizePx,
   firstVisibleChip,
+  linkDotsWindow,
   linkStripWindow,
   scrollLeftShowing,
   visibleChipCount,
@@ -93,5 +96,39 @@ describe("scrollLeftShowing", () => {
     { index: 120, scrollLeftPx: 8 + 119 * PITCH, expected: 8 + 119 * PITCH },
   ])("brings chip $index into view from $scrollLeftPx px", ({ index, scrollLeftPx, expected }) => {
     expect(scrollLeftShowing(index, scrollLeftPx, widthPx)).toBe(expected);
+  });
+});
+
+describe("linkDotsWindow", () => {
+  const half = Math.floor(LINK_DOTS_LIMIT / 2);
+  it.each([
+    { count: 0, currentIndex: 0, first: 0, end: 0 },
+    { count: 3, currentIndex: 1, first: 0, end: 3 },
+    { count: LINK_DOTS_LIMIT, currentIndex: 20, first: 0, end: LINK_DOTS_LIMIT },
+    { count: 10_000, currentIndex: 0, first: 0, end: LINK_DOTS_LIMIT },
+    {
+      count: 10_000,
+      currentIndex: 5_000,
+      first: 5_000 - half,
+      end: 5_000 - half + LINK_DOTS_LIMIT,
+    },
+    { count: 10_000, currentIndex: 9_999, first: 10_000 - LINK_DOTS_LIMIT, end: 10_000 },
+  ])(
+    "$count links with link $currentIndex current show dots $first to $end",
+    ({ count, currentIndex, first, end }) => {
+      expect(linkDotsWindow(count, currentIndex)).toEqual({ first, end });
+    },
+  );
+});
+
+describe("chipNumberFontSizePx", () => {
+  it.each([
+    { number: 1, sizePx: 16 },
+    { number: 999, sizePx: 16 },
+    { number: 1_000, sizePx: 12 },
+    { number: 10_000, sizePx: 10 },
+    { number: 100_000, sizePx: 8 },
+  ])("writes $number at $sizePx px", ({ number, sizePx }) => {
+    expect(chipNumberFontSizePx(number)).toBe(sizePx);
   });
 });
