@@ -3,6 +3,7 @@ import { withTimeout } from "../platform/timers";
 import { _initializePlayerWithAutoSwitch } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _showReconnectingScreen } from "../player/reconnectingScreen";
+import { textForm } from "./textForm";
 
 export const CHANNEL_COLLECTION = "channel_links";
 export const CHANNEL_ID_FIELD = "channel_id";
@@ -72,19 +73,4 @@ export function linksOf(value: unknown): string[] {
     if (trimmed !== "") links.push(trimmed);
   }
   return links;
-}
-
-/** Maps as {key: value, …}, lists as [a, b], everything else in its plain form. */
-export function textForm(value: unknown): string {
-  if (Array.isArray(value)) return `[${(value as readonly unknown[]).map(textForm).join(", ")}]`;
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "object") {
-    const entries = Object.entries(value).map(([key, item]) => `${key}: ${textForm(item)}`);
-    return `{${entries.join(", ")}}`;
-  }
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
-    return String(value);
-  }
-  return typeof value;
 }

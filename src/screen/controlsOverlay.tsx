@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent, type ReactElement } from "react";
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _pauseVideo } from "../player/supervision";
@@ -22,6 +22,13 @@ import {
 } from "./controlsDisplay";
 import { _showSettingsDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
+import {
+  chipNumberFontSizePx,
+  firstVisibleChip,
+  linkStripWindow,
+  scrollLeftShowing,
+  visibleChipCount,
+} from "./linkStrip";
 import { Spinner } from "./videoContent";
 import "./controls.css";
 
@@ -78,9 +85,68 @@ function LinkChip({ page, index }: { page: VideoReceiverPageState; index: number
       {loading ? (
         <Spinner size={18} label="جاري تحميل الرابط" />
       ) : (
-        <span className="lx-link-chip__number">{index + 1}</span>
+        <span
+          className="lx-link-chip__number"
+          style={{ fontSize: chipNumberFontSizePx(index + 1) }}
+        >
+          {index + 1}
+        </span>
       )}
     </button>
+  );
+}
+
+/**
+ * The strip builds only the chips in view and a few either side; spaces of the same width stand
+ * for the others, so any number of links scrolls like a full strip and stays light.
+ */
+function LinkStrip({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const strip = useRef<HTMLDivElement>(null);
+  const [firstVisible, setFirstVisible] = useState(0);
+  const [visibleCount, setVisibleCount] = useState(() => visibleChipCount(window.innerWidth / 2));
+  const count = page._channelLinks.length;
+  const currentIndex = page._currentLinkIndex;
+
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const measure = () => setVisibleCount(visibleChipCount(element.clientWidth));
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+
+  // The current link, also one that failover chose while the strip was away, is kept in view.
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element || currentIndex < 0 || currentIndex >= count) return;
+    element.scrollLeft = scrollLeftShowing(currentIndex, element.scrollLeft, element.clientWidth);
+    setFirstVisible(firstVisibleChip(element.scrollLeft));
+  }, [currentIndex, count]);
+
+  const shown = linkStripWindow(count, firstVisible, visibleCount);
+  const chips: ReactElement[] = [];
+  for (let index = shown.first; index < shown.end; index++) {
+    chips.push(
+      <LinkChip key={`${index}:${page._channelLinks[index]}`} page={page} index={index} />,
+    );
+  }
+  return (
+    <div
+      ref={strip}
+      className="lx-link-strip"
+      role="group"
+      aria-label="روابط القناة"
+      onScroll={(event) => setFirstVisible(firstVisibleChip(event.currentTarget.scrollLeft))}
+    >
+      {shown.leadingSpacePx > 0 ? (
+        <div className="lx-link-strip__space" style={{ width: shown.leadingSpacePx }} />
+      ) : null}
+      {chips}
+      {shown.trailingSpacePx > 0 ? (
+        <div className="lx-link-strip__space" style={{ width: shown.trailingSpacePx }} />
+      ) : null}
+    </div>
   );
 }
 
@@ -88,11 +154,7 @@ export function TopBar({ page }: { page: VideoReceiverPageState }): ReactElement
   return (
     <div className="lx-top-bar">
       {page._channelLinks.length > 0 ? (
-        <div className="lx-link-strip" role="group" aria-label="روابط القناة">
-          {page._channelLinks.map((link, index) => (
-            <LinkChip key={`${index}:${link}`} page={page} index={index} />
-          ))}
-        </div>
+        <LinkStrip page={page} />
       ) : (
         <div className="lx-link-strip-empty" />
       )}

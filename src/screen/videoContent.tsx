@@ -5,6 +5,7 @@ import { Icon } from "../platform/ui/icons";
 import { hasLiveLook } from "../player/controls";
 import { isViewReady } from "./controlsDisplay";
 import { _showUrlInputDialog } from "./dialogs";
+import { linkDotsWindow } from "./linkStrip";
 import { useNavigation } from "./navigation";
 import "./screen.css";
 
@@ -76,6 +77,14 @@ export function WelcomeScreen(): ReactElement {
   );
 }
 
+/** A long channel shows the dots around its current link only; the label names the count. */
+function linkDots(page: VideoReceiverPageState): { link: string; index: number }[] {
+  const { first, end } = linkDotsWindow(page._channelLinks.length, page._currentLinkIndex);
+  return page._channelLinks
+    .slice(first, end)
+    .map((link, offset) => ({ link, index: first + offset }));
+}
+
 export function LoadingScreen({ page }: { page: VideoReceiverPageState }): ReactElement {
   return (
     <div className="lx-center-column" data-content="loading">
@@ -95,7 +104,7 @@ export function LoadingScreen({ page }: { page: VideoReceiverPageState }): React
           className="lx-link-dots"
           aria-label={`الرابط ${page._currentLinkIndex + 1} من ${page._channelLinks.length}`}
         >
-          {page._channelLinks.map((link, index) => (
+          {linkDots(page).map(({ link, index }) => (
             <span
               key={`${index}:${link}`}
               className={`lx-link-dot${index === page._currentLinkIndex ? " lx-link-dot--current" : ""}`}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _fetchChannelLinks, linksOf, textForm } from "../../src/intake/channelDirectory";
+import { _fetchChannelLinks, linksOf } from "../../src/intake/channelDirectory";
+import { StoredValue } from "../../src/platform/documentStore";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 
 const U1 = "https://cdn.example/one.m3u8";
@@ -21,24 +22,6 @@ function pageWithPreviousChannel(): TestPage {
   testPage.page._currentLinkIndex = 1;
   return testPage;
 }
-
-describe("textForm", () => {
-  it.each<[string, unknown, string]>([
-    [
-      "a document",
-      { channel_id: "abc", links: ["u1", "u2"] },
-      "{channel_id: abc, links: [u1, u2]}",
-    ],
-    ["a nested map", { a: { b: 1 } }, "{a: {b: 1}}"],
-    ["an empty list", [], "[]"],
-    ["an empty map", {}, "{}"],
-    ["a number", 2.5, "2.5"],
-    ["a truth value", false, "false"],
-    ["none", null, "null"],
-  ])("writes %s", (_name, value, text) => {
-    expect(textForm(value)).toBe(text);
-  });
-});
 
 describe("linksOf", () => {
   it.each<[string, unknown, string[]]>([
@@ -98,6 +81,51 @@ describe("_fetchChannelLinks", () => {
     await lookup;
     expect(page._isLoading).toBe(false);
     expect(page._hasError).toBe(false);
+  });
+
+  it("reads a document that holds stored values beside its links", async () => {
+    const { page, fakes } = createTestPage();
+    fakes.store.documents = [
+      {
+        channel_id: "c",
+        owner: new StoredValue("reference", "owners/o1"),
+        where: { at: new StoredValue("geoPoint", "(30.04, 31.24)") },
+        links: [U1],
+      },
+    ];
+    void _fetchChannelLinks(page, "c");
+    await flushMicrotasks();
+    expect(fakes.logs).toContain(
+      `[lx] Document data: {channel_id: c, owner: owners/o1, where: {at: (30.04, 31.24)}, links: [${U1}]}`,
+    );
+    expect(page._channelLinks).toEqual([U1]);
+    expect(fakes.engines.last.url.href).toBe(U1);
+  });
+
+  it("reads a document whose fields lead back to it", async () => {
+    const { page, fakes } = createTestPage();
+    const document: Record<string, unknown> = { channel_id: "c", links: [U1] };
+    document.self = { document };
+    fakes.store.documents = [document];
+    void _fetchChannelLinks(page, "c");
+    await flushMicrotasks();
+    expect(fakes.logs).toContain(
+      `[lx] Document data: {channel_id: c, links: [${U1}], self: {document: <cycle>}}`,
+    );
+    expect(page._channelLinks).toEqual([U1]);
+  });
+
+  it("takes the failure road for a stored value among the links", async () => {
+    const { page, fakes } = pageWithPreviousChannel();
+    fakes.store.documents = [
+      { channel_id: "c", links: [U1, new StoredValue("reference", "channel_links/other")] },
+    ];
+    await _fetchChannelLinks(page, "c");
+    expect(fakes.logs.at(-1)).toBe(
+      "[lx] Error fetching channel links: a link is not a text: channel_links/other",
+    );
+    expect(page._channelLinks).toEqual(PREVIOUS);
+    expect(page._hasError).toBe(true);
   });
 
   it("keeps a list of its own, not the document's", async () => {

@@ -58,10 +58,38 @@ type RestValue =
   | { integerValue: string }
   | { doubleValue: number }
   | { stringValue: string }
+  | { referenceValue: string }
+  | { geoPointValue: { latitude: number; longitude: number } }
+  | { timestampValue: string }
+  | { bytesValue: string }
   | { arrayValue: { values: RestValue[] } }
   | { mapValue: { fields: Record<string, RestValue> } };
 
-export type SeedValue = null | boolean | number | string | readonly SeedValue[] | SeedFields;
+/** A seeded value that plain data cannot say: a reference, a geo point, a time stamp, bytes. */
+export class SeedStoredValue {
+  private constructor(readonly encode: (documentsName: string) => RestValue) {}
+
+  /** A reference to the document at `path` (such as "owners/o-1") of the same database. */
+  static reference(path: string): SeedStoredValue {
+    return new SeedStoredValue((documentsName) => ({ referenceValue: `${documentsName}/${path}` }));
+  }
+
+  static geoPoint(latitude: number, longitude: number): SeedStoredValue {
+    return new SeedStoredValue(() => ({ geoPointValue: { latitude, longitude } }));
+  }
+
+  /** An RFC 3339 time such as "2024-05-01T12:00:00Z". */
+  static timestamp(time: string): SeedStoredValue {
+    return new SeedStoredValue(() => ({ timestampValue: time }));
+  }
+
+  static bytes(base64: string): SeedStoredValue {
+    return new SeedStoredValue(() => ({ bytesValue: base64 }));
+  }
+}
+
+export type SeedValue =
+  null | boolean | number | string | SeedStoredValue | readonly SeedValue[] | SeedFields;
 export interface SeedFields {
   readonly [field: string]: SeedValue;
 }
@@ -70,19 +98,25 @@ function isList(value: SeedValue): value is readonly SeedValue[] {
   return Array.isArray(value);
 }
 
-function encode(value: SeedValue): RestValue {
+/** `documentsName`: the resource name of the database's documents, which references start with. */
+function encode(value: SeedValue, documentsName: string): RestValue {
   if (value === null) return { nullValue: null };
   if (typeof value === "boolean") return { booleanValue: value };
   if (typeof value === "number") {
     return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   }
   if (typeof value === "string") return { stringValue: value };
-  if (isList(value)) return { arrayValue: { values: value.map(encode) } };
-  return { mapValue: { fields: encodeFields(value) } };
+  if (value instanceof SeedStoredValue) return value.encode(documentsName);
+  if (isList(value)) {
+    return { arrayValue: { values: value.map((item) => encode(item, documentsName)) } };
+  }
+  return { mapValue: { fields: encodeFields(value, documentsName) } };
 }
 
-function encodeFields(fields: SeedFields): Record<string, RestValue> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encode(value)]));
+function encodeFields(fields: SeedFields, documentsName: string): Record<string, RestValue> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [key, encode(value, documentsName)]),
+  );
 }
 
 /** A Cloud Firestore emulator of the Google Cloud CLI on 127.0.0.1, in its own process group. */
@@ -109,8 +143,12 @@ export class FirestoreEmulator {
     return `127.0.0.1:${this.port}`;
   }
 
+  private get documentsName(): string {
+    return `projects/${this.projectId}/databases/(default)/documents`;
+  }
+
   private get documentsUrl(): string {
-    return `http://${this.hostPort}/v1/projects/${this.projectId}/databases/(default)/documents`;
+    return `http://${this.hostPort}/v1/${this.documentsName}`;
   }
 
   static async start(): Promise<FirestoreEmulator> {
@@ -155,7 +193,7 @@ export class FirestoreEmulator {
     const response = await fetch(url, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: "Bearer owner" },
-      body: JSON.stringify({ fields: encodeFields(fields) }),
+      body: JSON.stringify({ fields: encodeFields(fields, this.documentsName) }),
     });
     if (!response.ok) {
       throw new Error(

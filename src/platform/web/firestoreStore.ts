@@ -1,5 +1,20 @@
 import type { FirebaseSettings } from "../../app/settings";
-import type { DocumentStore, QueryDocument } from "../documentStore";
+import {
+  StoredValue,
+  type DocumentData,
+  type DocumentStore,
+  type DocumentValue,
+  type QueryDocument,
+} from "../documentStore";
+
+/** The SDK's classes of field values that have no plain-data form. */
+export type FieldValueClasses = Pick<
+  typeof import("firebase/firestore"),
+  "Bytes" | "DocumentReference" | "GeoPoint" | "Timestamp" | "VectorValue"
+>;
+
+/** Far deeper than the 20 levels a stored map may nest. */
+const VALUE_DEPTH_LIMIT = 64;
 
 type EqualityRead = (
   path: string,
@@ -9,6 +24,68 @@ type EqualityRead = (
 
 /** The one Firebase app of the process; the first settings given win. */
 let client: Promise<EqualityRead> | null = null;
+
+function isPlainObject(value: object): value is Readonly<Record<string, unknown>> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** The SDK's value as plain data, or as a stored value with its own text form. */
+function sdkValueOf(value: object, sdk: FieldValueClasses): StoredValue | null {
+  if (value instanceof sdk.DocumentReference) return new StoredValue("reference", value.path);
+  if (value instanceof sdk.GeoPoint) {
+    return new StoredValue("geoPoint", `(${value.latitude}, ${value.longitude})`);
+  }
+  if (value instanceof sdk.Timestamp) {
+    return new StoredValue("timestamp", value.toDate().toISOString());
+  }
+  if (value instanceof sdk.Bytes) return new StoredValue("bytes", value.toBase64());
+  if (value instanceof sdk.VectorValue) {
+    return new StoredValue("vector", `vector[${value.toArray().join(", ")}]`);
+  }
+  return null;
+}
+
+/**
+ * A field value of the SDK as the port hands it out: a fresh tree of plain data in which the
+ * SDK's objects, which link back to the whole client, are replaced by stored values.
+ */
+export function documentValueOf(
+  value: unknown,
+  sdk: FieldValueClasses,
+  ancestors: Set<object> = new Set(),
+): DocumentValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "boolean" || typeof value === "number" || typeof value === "string") {
+    return value;
+  }
+  if (typeof value !== "object") return new StoredValue("other", typeof value);
+  const stored = sdkValueOf(value, sdk);
+  if (stored) return stored;
+  if (ancestors.has(value)) return new StoredValue("other", "<cycle>");
+  if (ancestors.size >= VALUE_DEPTH_LIMIT) return new StoredValue("other", "…");
+  if (!Array.isArray(value) && !isPlainObject(value)) {
+    return new StoredValue("other", Object.prototype.toString.call(value));
+  }
+  ancestors.add(value);
+  const copy = Array.isArray(value)
+    ? Array.from(value as readonly unknown[], (item) => documentValueOf(item, sdk, ancestors))
+    : Object.fromEntries(
+        Object.entries(value).map(([field, item]) => [
+          field,
+          documentValueOf(item, sdk, ancestors),
+        ]),
+      );
+  ancestors.delete(value);
+  return copy;
+}
+
+export function documentDataOf(data: DocumentData, sdk: FieldValueClasses): DocumentData {
+  const ancestors = new Set<object>([data]);
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, documentValueOf(value, sdk, ancestors)]),
+  );
+}
 
 function emulatorAddress(hostPort: string): { host: string; port: number } {
   const colon = hostPort.lastIndexOf(":");
@@ -48,7 +125,9 @@ async function connect(settings: FirebaseSettings): Promise<EqualityRead> {
       firestore.where(field, "==", value),
     );
     const snapshot = await firestore.getDocs(reference);
-    return snapshot.docs.map((document) => ({ data: () => document.data() }));
+    return snapshot.docs.map((document) => ({
+      data: () => documentDataOf(document.data(), firestore),
+    }));
   };
 }
 

@@ -20,59 +20,114 @@ export type WebHostChannel = HostChannel & { dispose(): void };
 /** Calls that arrive before the page registers its handler; older ones are dropped beyond this. */
 const EARLY_CALLS_LIMIT = 16;
 
-const CALL_KEYS = ["args", "channel", "id", "method"];
+/** Far deeper than any call argument; a deeper one is taken as malformed, not walked. */
+const ARGUMENT_DEPTH_LIMIT = 64;
+
+const LAUNCH_URL_PREFIX = "?url=";
+
+/** Characters a percent-encoded value has only as escapes, and a link as it is written shows. */
+const UNENCODED_LINK_MARK = /[:/?]/;
 
 interface ReplyTarget {
   postMessage(message: unknown, options: WindowPostMessageOptions): void;
 }
 
+/** Where the reply to a call goes; the id is echoed exactly as it came. */
+interface ReplyRoute {
+  readonly target: ReplyTarget;
+  readonly origin: string;
+  readonly id: unknown;
+  /** A call posted as JSON text is answered as JSON text. */
+  readonly asText: boolean;
+}
+
 interface PushedCall {
   readonly call: MethodCall;
-  readonly id: number | string;
-  readonly source: ReplyTarget | null;
-  readonly origin: string;
+  /** None for a call without an id, or whose sender is gone: nobody waits for its reply. */
+  readonly route: ReplyRoute | null;
 }
+
+type Envelope = Readonly<Record<string, unknown>>;
 
 function isPlainObject(value: object): value is Readonly<Record<string, unknown>> {
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 }
 
-/** Whether a cloned message value fits the method-call encoding; `ancestors` guards against cycles. */
-function isHostValue(value: unknown, ancestors: Set<object> = new Set()): value is HostValue {
-  if (value === null || typeof value === "boolean" || typeof value === "string") return true;
-  if (typeof value === "number") return Number.isFinite(value);
-  if (typeof value !== "object" || ancestors.has(value)) return false;
-  ancestors.add(value);
-  let valid: boolean;
-  if (Array.isArray(value)) {
-    valid = true;
-    // An index loop, because every() would skip the holes of a sparse list.
-    for (let index = 0; index < value.length && valid; index++) {
-      valid = isHostValue(value[index], ancestors);
-    }
-  } else {
-    valid =
-      isPlainObject(value) && Object.values(value).every((entry) => isHostValue(entry, ancestors));
-  }
-  ancestors.delete(value);
-  return valid;
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === "object" && value !== null && isPlainObject(value);
 }
 
-function isCallMessage(
-  data: unknown,
-): data is { channel: string; method: string; args: HostValue; id: number | string } {
-  if (typeof data !== "object" || data === null || !isPlainObject(data)) return false;
-  const keys = Object.keys(data).sort();
-  if (keys.length !== CALL_KEYS.length || keys.some((key, index) => key !== CALL_KEYS[index]))
-    return false;
-  const { channel, method, args, id } = data;
-  return (
-    channel === VIDEO_CHANNEL_NAME &&
-    typeof method === "string" &&
-    (typeof id === "string" || (typeof id === "number" && Number.isFinite(id))) &&
-    isHostValue(args)
-  );
+/** An own data property; getters of a same-window sender are not run. */
+function ownEntry(envelope: Envelope, key: string): unknown {
+  return Object.getOwnPropertyDescriptor(envelope, key)?.value;
+}
+
+/**
+ * A copy of a cloned message value in the method-call encoding, or undefined when it does not
+ * fit. Map entries that are undefined count as absent, as they would in JSON; `ancestors`
+ * guards against cycles.
+ */
+function hostValueOf(value: unknown, ancestors: Set<object> = new Set()): HostValue | undefined {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "object" || ancestors.has(value)) return undefined;
+  if (ancestors.size >= ARGUMENT_DEPTH_LIMIT) return undefined;
+  ancestors.add(value);
+  const copy = Array.isArray(value) ? listOf(value, ancestors) : mapOf(value, ancestors);
+  ancestors.delete(value);
+  return copy;
+}
+
+function listOf(list: readonly unknown[], ancestors: Set<object>): HostValue[] | undefined {
+  const copy: HostValue[] = [];
+  // An index loop, because iteration helpers skip the holes of a sparse list.
+  for (let index = 0; index < list.length; index++) {
+    const item = hostValueOf(list[index], ancestors);
+    if (item === undefined) return undefined;
+    copy.push(item);
+  }
+  return copy;
+}
+
+function mapOf(map: object, ancestors: Set<object>): Record<string, HostValue> | undefined {
+  if (!isPlainObject(map)) return undefined;
+  const copy: Record<string, HostValue> = {};
+  for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(map))) {
+    if (!descriptor.enumerable) continue;
+    // A getter is not data; a cloned message never has one.
+    if (!("value" in descriptor)) return undefined;
+    const entry: unknown = descriptor.value;
+    if (entry === undefined) continue;
+    const value = hostValueOf(entry, ancestors);
+    if (value === undefined) return undefined;
+    copy[key] = value;
+  }
+  return copy;
+}
+
+/** The message as an envelope: cloned data as it is, a text (some WebView bridges) as JSON. */
+function envelopeOf(data: unknown): { envelope: Envelope; asText: boolean } | null {
+  if (typeof data !== "string") return isEnvelope(data) ? { envelope: data, asText: false } : null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return isEnvelope(parsed) ? { envelope: parsed, asText: true } : null;
+}
+
+/**
+ * The launch link of a page address query. A link written out after a leading "url=" keeps its
+ * own query, "&" included; otherwise the query is read as usual, which decodes the value once.
+ */
+export function launchUrlOf(search: string): string | null {
+  if (search.startsWith(LAUNCH_URL_PREFIX)) {
+    const value = search.slice(LAUNCH_URL_PREFIX.length);
+    if (UNENCODED_LINK_MARK.test(value)) return value;
+  }
+  return new URLSearchParams(search).get("url");
 }
 
 /**
@@ -94,14 +149,10 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
     }
   }
 
-  function reply(pushed: PushedCall): void {
-    if (pushed.source) {
-      post(
-        pushed.source,
-        { channel: VIDEO_CHANNEL_NAME, id: pushed.id, result: null },
-        pushed.origin,
-      );
-    }
+  function reply(route: ReplyRoute | null): void {
+    if (!route) return;
+    const message = { channel: VIDEO_CHANNEL_NAME, id: route.id, result: null };
+    post(route.target, route.asText ? JSON.stringify(message) : message, route.origin);
   }
 
   // Not awaited by anyone: each call runs to its first wait on arrival, as the page expects.
@@ -112,25 +163,50 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
       // The host always gets a plain success reply; the failure stays on the page's side.
       deps.logLine?.(`Host call "${pushed.call.method}" failed: ${failureText(failure)}`);
     }
-    reply(pushed);
+    reply(pushed.route);
+  }
+
+  /** A call: an envelope of our channel whose method is a text; other keys are not looked at. */
+  function pushedCallOf(event: MessageEvent<unknown>): PushedCall | null {
+    const message = envelopeOf(event.data);
+    if (!message) return null;
+    const { envelope, asText } = message;
+    const method = ownEntry(envelope, "method");
+    if (ownEntry(envelope, "channel") !== VIDEO_CHANNEL_NAME || typeof method !== "string") {
+      return null;
+    }
+    const rawArgs = ownEntry(envelope, "args");
+    let args = rawArgs === undefined ? null : hostValueOf(rawArgs);
+    if (args === undefined) {
+      deps.logLine?.(
+        `Host call "${method}" has an argument outside the method-call encoding; it is taken as none`,
+      );
+      args = null;
+    }
+    const id = ownEntry(envelope, "id");
+    const route =
+      id === undefined || event.source === null
+        ? null
+        : { target: event.source, origin: event.origin, id, asText };
+    return { call: { method, args }, route };
   }
 
   function onMessage(event: MessageEvent<unknown>): void {
     if (!origins.includes(event.origin)) return;
-    const data = event.data;
-    if (!isCallMessage(data)) return;
-    const pushed: PushedCall = {
-      call: { method: data.method, args: data.args },
-      id: data.id,
-      source: event.source,
-      origin: event.origin,
-    };
+    const pushed = pushedCallOf(event);
+    if (!pushed) return;
     if (handler) {
       void answer(pushed, handler);
       return;
     }
     earlyCalls.push(pushed);
-    if (earlyCalls.length > EARLY_CALLS_LIMIT) earlyCalls.shift();
+    if (earlyCalls.length > EARLY_CALLS_LIMIT) {
+      const dropped = earlyCalls.shift();
+      if (dropped) {
+        deps.logLine?.(`Host call "${dropped.call.method}" dropped: the page was not ready`);
+        reply(dropped.route);
+      }
+    }
   }
 
   win.addEventListener("message", onMessage);
@@ -142,7 +218,7 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
       if (method !== "getInitialVideoData") {
         return Promise.reject(new HostNotImplemented(`The web host does not implement ${method}`));
       }
-      const url = new URLSearchParams(win.location.search).get("url");
+      const url = launchUrlOf(win.location.search);
       return Promise.resolve(url === null ? null : { url });
     },
 

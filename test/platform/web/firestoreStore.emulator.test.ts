@@ -1,12 +1,15 @@
 import { deleteApp, getApp } from "firebase/app";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FirebaseSettings } from "../../../src/app/settings";
-import type { DocumentStore } from "../../../src/platform/documentStore";
+import { _fetchChannelLinks } from "../../../src/intake/channelDirectory";
+import { StoredValue, type DocumentStore } from "../../../src/platform/documentStore";
 import {
   createFirestoreStore,
   initializeFirebaseApp,
 } from "../../../src/platform/web/firestoreStore";
-import { findOnPath, FirestoreEmulator } from "../../support/firestoreEmulator";
+import { VideoReceiverPageState } from "../../../src/player/pageState";
+import { createFakePlatform } from "../../fakes/fakePlatform";
+import { findOnPath, FirestoreEmulator, SeedStoredValue } from "../../support/firestoreEmulator";
 
 const gcloudMissing = findOnPath("gcloud") === null;
 if (gcloudMissing) {
@@ -51,6 +54,27 @@ describe.skipIf(gcloudMissing)("Cloud Firestore store (emulator)", () => {
     await emulator.seed("channel_links", "single", {
       channel_id: "single",
       links: "https://cdn.test/one.m3u8",
+    });
+    await emulator.seed("channel_links", "referenced", {
+      channel_id: "referenced",
+      owner: SeedStoredValue.reference("owners/o-1"),
+      links: ["https://cdn.test/ref/1.m3u8"],
+      history: { previous: [SeedStoredValue.reference("channel_links/news-main")] },
+    });
+    await emulator.seed("channel_links", "located", {
+      channel_id: "located",
+      studio: SeedStoredValue.geoPoint(30.0444, 31.2357),
+      links: ["https://cdn.test/geo/1.m3u8"],
+    });
+    await emulator.seed("channel_links", "stamped", {
+      channel_id: "stamped",
+      updated: SeedStoredValue.timestamp("2024-05-01T12:30:00.250Z"),
+      key: SeedStoredValue.bytes("AAH+/w=="),
+      links: ["https://cdn.test/stamp/1.m3u8"],
+    });
+    await emulator.seed("channel_links", "referenced-links", {
+      channel_id: "referenced-links",
+      links: ["https://cdn.test/a.m3u8", SeedStoredValue.reference("channel_links/news-main")],
     });
     await emulator.seed("other_collection", "news-elsewhere", {
       channel_id: "news",
@@ -115,6 +139,79 @@ describe.skipIf(gcloudMissing)("Cloud Firestore store (emulator)", () => {
     const stored = documents[0]?.data().links;
     expect(typeof stored).toBe(kind);
     expect(stored).toBe(links);
+  });
+
+  async function dataFor(value: string) {
+    const [document] = await store
+      .collection("channel_links")
+      .whereEqualTo("channel_id", value)
+      .get();
+    return document?.data();
+  }
+
+  it.each([
+    {
+      value: "referenced",
+      fields: {
+        owner: new StoredValue("reference", "owners/o-1"),
+        history: { previous: [new StoredValue("reference", "channel_links/news-main")] },
+      },
+    },
+    { value: "located", fields: { studio: new StoredValue("geoPoint", "(30.0444, 31.2357)") } },
+    {
+      value: "stamped",
+      fields: {
+        updated: new StoredValue("timestamp", "2024-05-01T12:30:00.250Z"),
+        key: new StoredValue("bytes", "AAH+/w=="),
+      },
+    },
+  ])(
+    "hands out the stored values of $value with a text form of their own",
+    async ({ value, fields }) => {
+      expect(await dataFor(value)).toMatchObject(fields);
+    },
+  );
+
+  /** A whole lookup of the page against the emulator; engines open at once. */
+  async function lookUp(channelId: string) {
+    const fakes = createFakePlatform();
+    fakes.engines.autoInitialize = { size: { width: 640, height: 360 }, duration: 10_000_000 };
+    const page = new VideoReceiverPageState({ ...fakes.platform, documentStore: store }, null);
+    page.attached = true;
+    try {
+      await _fetchChannelLinks(page, channelId);
+      return { logs: fakes.logs, links: page._channelLinks, opened: fakes.engines.opened };
+    } finally {
+      page.attached = false;
+      for (const timer of [...fakes.scheduler.armed]) timer.cancel();
+    }
+  }
+
+  it.each([
+    {
+      channelId: "referenced",
+      shows: ["owner: owners/o-1", "history: {previous: [channel_links/news-main]}"],
+      link: "https://cdn.test/ref/1.m3u8",
+    },
+    {
+      channelId: "located",
+      shows: ["studio: (30.0444, 31.2357)"],
+      link: "https://cdn.test/geo/1.m3u8",
+    },
+  ])("looks $channelId up and plays its first link", async ({ channelId, shows, link }) => {
+    const { logs, links, opened } = await lookUp(channelId);
+    const dataLine = logs.find((line) => line.startsWith("[lx] Document data: ")) ?? "";
+    for (const text of shows) expect(dataLine).toContain(text);
+    expect(links).toEqual([link]);
+    expect(opened.map((engine) => engine.url.href)).toEqual([link]);
+  });
+
+  it("fails the lookup of a channel whose links hold a reference, with a clear line", async () => {
+    const { logs, opened } = await lookUp("referenced-links");
+    expect(logs.at(-1)).toBe(
+      "[lx] Error fetching channel links: a link is not a text: channel_links/news-main",
+    );
+    expect(opened).toEqual([]);
   });
 
   it("fails with the SDK's own text", async () => {

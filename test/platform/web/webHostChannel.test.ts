@@ -54,7 +54,7 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function reply(id: number | string) {
+function reply(id: unknown) {
   return {
     message: { channel: "video.channel", id, result: null },
     options: { targetOrigin: OWN_ORIGIN },
@@ -89,6 +89,29 @@ describe("launch query", () => {
     },
     { search: "?url=a+b%20c", reply: { url: "a b c" } },
     { search: "?url=first&url=second", reply: { url: "first" } },
+    { search: "?url", reply: { url: "" } },
+    {
+      search: "?url=http://h/a.m3u8?token=1&sig=2",
+      reply: { url: "http://h/a.m3u8?token=1&sig=2" },
+    },
+    { search: "?url=/media/clip.mp4?a=1&b=2", reply: { url: "/media/clip.mp4?a=1&b=2" } },
+    { search: "?url=clip.mp4?a=1&b=2", reply: { url: "clip.mp4?a=1&b=2" } },
+    // A link written out keeps its own escapes and plus signs.
+    {
+      search: "?url=http://h/a%20b.mp4?q=x%26y+z&r=1",
+      reply: { url: "http://h/a%20b.mp4?q=x%26y+z&r=1" },
+    },
+    {
+      search: "?url=http%3A%2F%2Fh%2Fa.m3u8%3Ftoken%3D1%26sig%3D2&autoplay=1",
+      reply: { url: "http://h/a.m3u8?token=1&sig=2" },
+    },
+    // Decoded once only: an escape inside the encoded link stays an escape.
+    { search: "?url=http%3A%2F%2Fh%2Fa%2520b.mp4", reply: { url: "http://h/a%20b.mp4" } },
+    {
+      search: "?autoplay=1&url=http://h/a.m3u8?token=1&sig=2",
+      reply: { url: "http://h/a.m3u8?token=1" },
+    },
+    { search: "?urls=http://h/a.mp4", reply: null },
   ])("answers getInitialVideoData for $search", async ({ search, reply }) => {
     window.history.replaceState(null, "", `/player${search}`);
     await expect(open().invoke("getInitialVideoData", null)).resolves.toEqual(reply);
@@ -154,10 +177,23 @@ describe("calls pushed by the host", () => {
     args = null;
     id = 1;
   }
+  const deep: unknown[] = [];
+  let innermost = deep;
+  for (let level = 0; level < 200; level++) {
+    const next: unknown[] = [];
+    innermost.push(next);
+    innermost = next;
+  }
 
   it.each<{ name: string; data: unknown }>([
     { name: "null", data: null },
-    { name: "a text", data: "onVideoUrlReceived" },
+    { name: "a text that is not JSON", data: "onVideoUrlReceived" },
+    { name: "a JSON text of a list", data: JSON.stringify([call("onVideoUrlReceived", null)]) },
+    { name: "a JSON text of a text", data: JSON.stringify(JSON.stringify(call("x", null))) },
+    {
+      name: "a JSON text of another channel",
+      data: JSON.stringify({ ...call("x", null), channel: "audio.channel" }),
+    },
     { name: "a number", data: 42 },
     { name: "a list", data: [call("onVideoUrlReceived", null)] },
     {
@@ -167,20 +203,11 @@ describe("calls pushed by the host", () => {
     { name: "no channel", data: { method: "onVideoUrlReceived", args: null, id: 1 } },
     { name: "no method", data: { channel: "video.channel", args: null, id: 1 } },
     { name: "a numeric method", data: { ...call("x", null), method: 3 } },
-    { name: "no args", data: { channel: "video.channel", method: "onVideoUrlReceived", id: 1 } },
-    { name: "undefined args", data: { ...call("x", null), args: undefined } },
-    { name: "NaN args", data: call("onVideoUrlReceived", Number.NaN) },
-    { name: "infinite args", data: call("onVideoUrlReceived", Number.POSITIVE_INFINITY) },
-    { name: "a date in args", data: { ...call("x", null), args: { at: new Date(0) } } },
-    { name: "undefined inside args", data: { ...call("x", null), args: { url: undefined } } },
-    { name: "a function in args", data: { ...call("x", null), args: [() => "x"] } },
-    { name: "a sparse list in args", data: { ...call("x", null), args: sparse } },
-    { name: "a cycle in args", data: { ...call("x", null), args: cyclic } },
-    { name: "no id", data: { channel: "video.channel", method: "onVideoUrlReceived", args: null } },
-    { name: "an object id", data: { ...call("x", null), id: { n: 1 } } },
-    { name: "a NaN id", data: call("x", null, Number.NaN) },
-    { name: "an extra key", data: { ...call("x", null), result: null } },
     { name: "a reply of the page", data: { channel: "video.channel", id: 1, result: null } },
+    {
+      name: "a reply of the page as text",
+      data: JSON.stringify({ channel: "video.channel", id: 1, result: null }),
+    },
     { name: "a ready event", data: { channel: "video.channel", event: "ready" } },
     { name: "a class instance", data: new CallLike() },
   ])("ignores $name", async ({ data }) => {
@@ -197,6 +224,132 @@ describe("calls pushed by the host", () => {
     expect(source?.posts).toEqual([]);
     expect(logLine).not.toHaveBeenCalled();
     expect(listenerErrors).toEqual([]);
+  });
+
+  it.each<{ name: string; data: unknown; args: HostValue; id: unknown }>([
+    {
+      name: "no args",
+      data: { channel: "video.channel", method: "onVideoUrlReceived", id: 1 },
+      args: null,
+      id: 1,
+    },
+    { name: "undefined args", data: { ...call("x", null), args: undefined }, args: null, id: 1 },
+    {
+      name: "extra keys",
+      data: { ...call("x", "a"), result: null, jsonrpc: "2.0" },
+      args: "a",
+      id: 1,
+    },
+    {
+      name: "an undefined map entry, as absent",
+      data: { ...call("x", null), args: { url: "u", channel_id: undefined } },
+      args: { url: "u" },
+      id: 1,
+    },
+    {
+      name: "an object id",
+      data: { ...call("x", null), id: { n: [1] } },
+      args: null,
+      id: { n: [1] },
+    },
+    { name: "a list id", data: { ...call("x", null), id: [1, "b"] }, args: null, id: [1, "b"] },
+    { name: "a null id", data: { ...call("x", null), id: null }, args: null, id: null },
+    { name: "a truth value id", data: { ...call("x", null), id: false }, args: null, id: false },
+    { name: "a NaN id", data: call("x", null, Number.NaN), args: null, id: Number.NaN },
+  ])("takes a call with $name and echoes its id", async ({ data, args, id }) => {
+    const { calls, handler } = recorder();
+    const logLine = vi.fn();
+    open({ logLine }).setMethodCallHandler(handler);
+    const source = push(window, data);
+    await settle();
+    expect(calls.map((received) => received.args)).toEqual([args]);
+    expect(source?.posts).toEqual([reply(id)]);
+    expect(logLine).not.toHaveBeenCalled();
+  });
+
+  it.each<{ name: string; args: unknown }>([
+    { name: "NaN", args: Number.NaN },
+    { name: "an infinite number", args: Number.POSITIVE_INFINITY },
+    { name: "a date", args: { at: new Date(0) } },
+    { name: "a function", args: [() => "x"] },
+    { name: "a sparse list", args: sparse },
+    { name: "an undefined list item", args: ["a", undefined] },
+    { name: "a cycle", args: cyclic },
+    { name: "a nesting 200 deep", args: deep },
+    { name: "a class instance", args: { url: new CallLike() } },
+  ])("takes a call whose args hold $name with none, says so and replies", async ({ args }) => {
+    const { calls, handler } = recorder();
+    const logLine = vi.fn();
+    open({ logLine }).setMethodCallHandler(handler);
+    const source = push(window, { ...call("onVideoUrlReceived", null, 5), args });
+    await settle();
+    expect(calls).toEqual([{ method: "onVideoUrlReceived", args: null }]);
+    expect(logLine.mock.calls).toEqual([
+      [
+        'Host call "onVideoUrlReceived" has an argument outside the method-call encoding; it is taken as none',
+      ],
+    ]);
+    expect(source?.posts).toEqual([reply(5)]);
+  });
+
+  it("reads a call posted as JSON text and answers in JSON text", async () => {
+    const { calls, handler } = recorder();
+    open().setMethodCallHandler(handler);
+    const text = JSON.stringify({
+      id: "a-1",
+      method: "onVideoUrlReceived",
+      channel: "video.channel",
+      args: { url: "https://cdn.test/a.m3u8?x=1&y=2", channel_id: "c" },
+      sentAt: 12,
+    });
+    const source = push(window, text);
+    await settle();
+    expect(calls).toEqual([
+      {
+        method: "onVideoUrlReceived",
+        args: { url: "https://cdn.test/a.m3u8?x=1&y=2", channel_id: "c" },
+      },
+    ]);
+    expect(source?.posts).toHaveLength(1);
+    const posted = source?.posts[0];
+    expect(typeof posted?.message).toBe("string");
+    expect(JSON.parse(String(posted?.message))).toEqual({
+      channel: "video.channel",
+      id: "a-1",
+      result: null,
+    });
+    expect(posted?.options).toEqual({ targetOrigin: OWN_ORIGIN });
+  });
+
+  it("takes a JSON text whose number overflows to infinity with none as args", async () => {
+    const { calls, handler } = recorder();
+    open({ logLine: vi.fn() }).setMethodCallHandler(handler);
+    push(window, '{"channel":"video.channel","method":"m","args":[1e400],"id":1}');
+    await settle();
+    expect(calls).toEqual([{ method: "m", args: null }]);
+  });
+
+  it("runs a call without an id and sends no reply, as nobody can wait for it", async () => {
+    const { calls, handler } = recorder();
+    open().setMethodCallHandler(handler);
+    const source = push(window, {
+      channel: "video.channel",
+      method: "onVideoUrlReceived",
+      args: "u",
+    });
+    await settle();
+    expect(calls).toEqual([{ method: "onVideoUrlReceived", args: "u" }]);
+    expect(source?.posts).toEqual([]);
+  });
+
+  it("hands the handler a copy, so the sender cannot change the argument later", async () => {
+    const { calls, handler } = recorder();
+    open().setMethodCallHandler(handler);
+    const args = { url: "before" };
+    push(window, { ...call("onVideoUrlReceived", null), args });
+    args.url = "after";
+    await settle();
+    expect(calls).toEqual([{ method: "onVideoUrlReceived", args: { url: "before" } }]);
   });
 
   const bare = Object.create(null) as Record<string, HostValue>;
@@ -314,22 +467,30 @@ describe("calls pushed by the host", () => {
     expect(newer.calls.map((received) => received.args)).toEqual(["after"]);
   });
 
-  it("keeps the latest 16 calls that arrive before a handler and runs them on registration", async () => {
-    const channel = open();
+  it("keeps the latest 16 calls that arrive before a handler, runs them on registration and answers the dropped ones", async () => {
+    const logLine = vi.fn();
+    const channel = open({ logLine });
     const sources = Array.from({ length: 20 }, (_, index) =>
       push(window, call("onVideoUrlReceived", index, index)),
     );
     await settle();
+    expect(sources.map((source) => source?.posts)).toEqual([
+      ...Array.from({ length: 4 }, (_, index) => [reply(index)]),
+      ...Array.from({ length: 16 }, () => []),
+    ]);
+    expect(logLine).toHaveBeenCalledTimes(4);
+    expect(logLine).toHaveBeenCalledWith(
+      'Host call "onVideoUrlReceived" dropped: the page was not ready',
+    );
     const { calls, handler } = recorder();
     channel.setMethodCallHandler(handler);
     expect(calls.map((received) => received.args)).toEqual(
       Array.from({ length: 16 }, (_, index) => index + 4),
     );
     await settle();
-    expect(sources.map((source) => source?.posts.length)).toEqual([
-      ...Array<number>(4).fill(0),
-      ...Array<number>(16).fill(1),
-    ]);
+    expect(sources.map((source) => source?.posts)).toEqual(
+      Array.from({ length: 20 }, (_, index) => [reply(index)]),
+    );
   });
 
   it("ignores messages after dispose", async () => {
