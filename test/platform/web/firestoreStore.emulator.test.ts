@@ -8,6 +8,7 @@ import {
   initializeFirebaseApp,
 } from "../../../src/platform/web/firestoreStore";
 import { VideoReceiverPageState } from "../../../src/player/pageState";
+import { screenViews } from "../../../src/screen/pageViews";
 import { createFakePlatform } from "../../fakes/fakePlatform";
 import { findOnPath, FirestoreEmulator, SeedStoredValue } from "../../support/firestoreEmulator";
 
@@ -176,7 +177,11 @@ describe.skipIf(gcloudMissing)("Cloud Firestore store (emulator)", () => {
   async function lookUp(channelId: string) {
     const fakes = createFakePlatform();
     fakes.engines.autoInitialize = { size: { width: 640, height: 360 }, duration: 10_000_000 };
-    const page = new VideoReceiverPageState({ ...fakes.platform, documentStore: store }, null);
+    const page = new VideoReceiverPageState(
+      { ...fakes.platform, documentStore: store },
+      null,
+      screenViews,
+    );
     page.attached = true;
     try {
       await _fetchChannelLinks(page, channelId);
