@@ -173,11 +173,15 @@ async function freshSegment(session: string): Promise<void> {
 const isRunning = (value: PlayerSnapshot): boolean =>
   value.isPlaying && value.errorDescription === null;
 
+function openEngines(): Promise<number> {
+  return page.evaluate(() => (window as HarnessWindow).engineHarness?.openEngines() ?? -1);
+}
+
 async function counts(): Promise<{ engines: number; videos: number }> {
   return page.evaluate(() => {
     const harness = (window as HarnessWindow).engineHarness;
     return {
-      engines: harness?.liveEngineCount() ?? -1,
+      engines: harness?.libraryPlayers() ?? -1,
       videos: harness?.videoElementCount() ?? -1,
     };
   });
@@ -427,9 +431,11 @@ describe("web playback engine in Chromium", () => {
     );
     await play(id);
     expect(await counts()).toEqual({ engines: 1, videos: 1 });
+    expect(await openEngines()).toBe(1);
     await dispose(id);
     await dispose(id);
     expect(await counts()).toEqual({ engines: 0, videos: 0 });
+    expect(await openEngines()).toBe(0);
   });
 
   it("leaves at most one element after 20 open and dispose cycles", async () => {
@@ -452,5 +458,6 @@ describe("web playback engine in Chromium", () => {
     expect(during.engines).toBeLessThanOrEqual(1);
     await dispose(id);
     expect(await counts()).toEqual({ engines: 0, videos: 0 });
+    expect(await openEngines()).toBe(0);
   });
 });

@@ -29,7 +29,10 @@ export interface EngineHarness {
   /** Whether the stage's player view hosts the engine's element. */
   viewHostsVideo(id: number): boolean;
   stageText(): string;
-  liveEngineCount(): number;
+  /** Streaming-library players not yet destroyed. */
+  libraryPlayers(): number;
+  /** Engines not yet disposed. */
+  openEngines(): number;
   videoElementCount(): number;
 }
 

@@ -1,20 +1,18 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import type { PlaybackEngine, PlayerSnapshot, PlayerView } from "../../../src/platform/playback";
+import type { PlayerSnapshot, PlayerView } from "../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../src/platform/web/mediaVolume";
 import {
-  createWebEngineFactory,
-  firstFrameAt,
-  liveEngineCount,
-  videoElementOf,
+  createWebEngines,
+  type WebPlaybackEngine,
 } from "../../../src/platform/web/engine/webEngine";
 import { createWebPlayerView } from "../../../src/platform/web/playerView";
 import type { EngineHarness, HarnessWindow } from "./api";
 
 const fullVolume: MediaVolumeSource = { level: 1, subscribe: () => () => undefined };
-const openEngine = createWebEngineFactory({ mediaVolume: fullVolume, document });
-const engines = new Map<number, PlaybackEngine>();
+const webEngines = createWebEngines({ mediaVolume: fullVolume, document });
+const engines = new Map<number, WebPlaybackEngine>();
 const changes = new Map<number, PlayerSnapshot[]>();
 let nextId = 1;
 
@@ -23,7 +21,7 @@ if (!stage) throw new Error("the harness page has no stage");
 const root = createRoot(stage);
 let view: PlayerView | null = null;
 
-function engineOf(id: number): PlaybackEngine {
+function engineOf(id: number): WebPlaybackEngine {
   const engine = engines.get(id);
   if (!engine) throw new Error(`no engine ${id}`);
   return engine;
@@ -32,7 +30,7 @@ function engineOf(id: number): PlaybackEngine {
 const harness: EngineHarness = {
   open(url, headers, options) {
     const id = nextId++;
-    const engine = openEngine(new URL(url), headers, options);
+    const engine = webEngines.open(new URL(url), headers, options);
     const seen: PlayerSnapshot[] = [];
     engine.addListener(() => seen.push(engine.value));
     engines.set(id, engine);
@@ -52,12 +50,12 @@ const harness: EngineHarness = {
   dispose: (id) => engineOf(id).dispose(),
   limitRendition: (id, maxHeight) => engineOf(id).limitRendition(maxHeight),
   setLooping: (id, looping) => engineOf(id).setLooping(looping),
-  loops: (id) => videoElementOf(engineOf(id))?.loop ?? false,
+  loops: (id) => engineOf(id).element?.loop ?? false,
   snapshot: (id) => engineOf(id).value,
   renditionHeights: (id) => engineOf(id).renditionHeights,
-  decodedHeight: (id) => videoElementOf(engineOf(id))?.videoHeight ?? 0,
+  decodedHeight: (id) => engineOf(id).element?.videoHeight ?? 0,
   changes: (id) => changes.get(id) ?? [],
-  firstFrameAt: (id) => firstFrameAt(engineOf(id)) ?? null,
+  firstFrameAt: (id) => engineOf(id).firstFrameAt,
   mountView(id, layout) {
     const built = createWebPlayerView(engineOf(id), {
       aspectRatio: engineOf(id).value.aspectRatio,
@@ -72,11 +70,12 @@ const harness: EngineHarness = {
     view = null;
   },
   viewHostsVideo(id) {
-    const video = videoElementOf(engineOf(id));
-    return video !== undefined && video.parentElement !== null && stage.contains(video);
+    const video = engineOf(id).element;
+    return video !== null && video.parentElement !== null && stage.contains(video);
   },
   stageText: () => stage.textContent,
-  liveEngineCount,
+  libraryPlayers: () => webEngines.diagnostics.libraryPlayers,
+  openEngines: () => webEngines.diagnostics.openEngines,
   videoElementCount: () => document.querySelectorAll("video").length,
 };
 

@@ -3,7 +3,6 @@ import type { ErrorData, LoaderContext } from "hls.js";
 import {
   MICROSECONDS_PER_SECOND,
   UNINITIALIZED_SNAPSHOT,
-  type EngineFactory,
   type EngineOptions,
   type Microseconds,
   type PlaybackEngine,
@@ -11,8 +10,10 @@ import {
   type RequestHeaders,
   type VideoSize,
 } from "../../playback";
+import { namesHlsPlaylist } from "../../linkRules";
 import type { MediaVolumeSource } from "../mediaVolume";
 import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "./autoplay";
+import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
 import {
   elementErrorText,
   fatalHlsErrorText,
@@ -24,7 +25,6 @@ import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import { headersForRequest } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, sameSnapshot } from "./snapshot";
 
-const HLS_MARKER = ".m3u8";
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
 /** Live HLS starts again at the live edge. */
@@ -54,26 +54,6 @@ export const FIRST_FRAME_MARK = "lumivex-first-frame";
 export const DISPOSED_TEXT = "Engine disposed";
 export const HLS_UNAVAILABLE_TEXT = "Playback error: HLS library failed to load";
 
-let liveHlsInstances = 0;
-
-/** hls.js instances created and not yet destroyed, for leak checks. */
-export function liveEngineCount(): number {
-  return liveHlsInstances;
-}
-
-const videoElements = new WeakMap<PlaybackEngine, HTMLVideoElement>();
-const firstFrames = new WeakMap<PlaybackEngine, DOMHighResTimeStamp>();
-
-/** The element of a web engine, for the view that hosts it; undefined for other engines. */
-export function videoElementOf(engine: PlaybackEngine): HTMLVideoElement | undefined {
-  return videoElements.get(engine);
-}
-
-/** When the engine's first frame reached the screen (performance.now() time base). */
-export function firstFrameAt(engine: PlaybackEngine): DOMHighResTimeStamp | undefined {
-  return firstFrames.get(engine);
-}
-
 /** What a fatal error stopped, and so what play() has to restart. */
 type Stopped = "hlsLoading" | "hlsMedia" | "element" | null;
 
@@ -82,16 +62,44 @@ export interface WebEngineDeps {
   readonly document?: Document;
 }
 
-export function createWebEngineFactory(deps: WebEngineDeps): EngineFactory {
-  return (url, headers, options) =>
-    new WebEngine(url, headers, options, deps.mediaVolume, deps.document ?? document);
+/** Opens web engines; assignable to the port's factory, which sees only the port. */
+export type WebEngineFactory = (
+  url: URL,
+  headers: RequestHeaders,
+  options: EngineOptions | null,
+) => WebPlaybackEngine;
+
+/** A factory and the counters of everything its engines hold. */
+export interface WebEngines {
+  readonly open: WebEngineFactory;
+  readonly diagnostics: EngineDiagnostics;
+}
+
+export function createWebEngines(deps: WebEngineDeps): WebEngines {
+  const counters = new EngineCounters();
+  const context: EngineContext = {
+    mediaVolume: deps.mediaVolume,
+    document: deps.document ?? document,
+    counters,
+  };
+  return {
+    open: (url, headers, options) => new WebPlaybackEngine(url, headers, options, context),
+    diagnostics: counters,
+  };
+}
+
+interface EngineContext {
+  readonly mediaVolume: MediaVolumeSource;
+  readonly document: Document;
+  readonly counters: EngineCounters;
 }
 
 function clampVolume(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
 }
 
-class WebEngine implements PlaybackEngine {
+/** A playback engine on a `<video>` element, which the player view hosts. */
+export class WebPlaybackEngine implements PlaybackEngine {
   private snapshot: PlayerSnapshot = UNINITIALIZED_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
   private readonly video: HTMLVideoElement;
@@ -115,14 +123,19 @@ class WebEngine implements PlaybackEngine {
   private resumeWhenVisible = false;
   private readonly backgroundAllowed: boolean;
   private frameCallback: number | null = null;
+  private firstFrame: DOMHighResTimeStamp | null = null;
+  private readonly document: Document;
+  private readonly counters: EngineCounters;
 
   constructor(
     private readonly url: URL,
     private readonly headers: RequestHeaders,
     options: EngineOptions | null,
-    mediaVolume: MediaVolumeSource,
-    private readonly document: Document,
+    { mediaVolume, document, counters }: EngineContext,
   ) {
+    this.document = document;
+    this.counters = counters;
+    counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
     const video = document.createElement("video");
     video.playsInline = true;
@@ -141,7 +154,16 @@ class WebEngine implements PlaybackEngine {
       document.addEventListener("visibilitychange", this.onVisibilityChange, listening);
     }
     this.watchFirstFrame();
-    videoElements.set(this, video);
+  }
+
+  /** The element that shows the picture; null once the engine is disposed. */
+  get element(): HTMLVideoElement | null {
+    return this.disposed ? null : this.video;
+  }
+
+  /** When the first frame reached the screen (performance.now() time base); null before. */
+  get firstFrameAt(): DOMHighResTimeStamp | null {
+    return this.firstFrame;
   }
 
   get value(): PlayerSnapshot {
@@ -218,6 +240,7 @@ class WebEngine implements PlaybackEngine {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    this.counters.openEngines -= 1;
     this.listeners.clear();
     this.lifetime.abort();
     this.unsubscribeVolume();
@@ -227,7 +250,7 @@ class WebEngine implements PlaybackEngine {
     if (this.hls) {
       this.hls.destroy();
       this.hls = null;
-      liveHlsInstances -= 1;
+      this.counters.libraryPlayers -= 1;
     }
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
@@ -235,7 +258,6 @@ class WebEngine implements PlaybackEngine {
     video.removeAttribute("src");
     // Drops the buffered media and the connection now rather than at garbage collection.
     video.load();
-    videoElements.delete(this);
     return Promise.resolve();
   }
 
@@ -253,7 +275,7 @@ class WebEngine implements PlaybackEngine {
       return;
     }
     // Chromium answers "maybe" to canPlayType for HLS without playing it, so MSE decides.
-    if (this.url.href.includes(HLS_MARKER) && mediaSourceAvailable(this.document.defaultView)) {
+    if (namesHlsPlaylist(this.url.href) && mediaSourceAvailable(this.document.defaultView)) {
       let hlsClass: HlsClass;
       try {
         hlsClass = await loadHls();
@@ -273,7 +295,7 @@ class WebEngine implements PlaybackEngine {
 
   private attachHls(hlsClass: HlsClass): void {
     const hls = new hlsClass(hlsConfig(this.setRequestHeaders));
-    liveHlsInstances += 1;
+    this.counters.libraryPlayers += 1;
     this.hls = hls;
     const { Events } = hlsClass;
     hls.on(Events.ERROR, (_event, data) =>
@@ -471,7 +493,7 @@ class WebEngine implements PlaybackEngine {
     const onFrame = (at: DOMHighResTimeStamp): void => {
       this.frameCallback = null;
       if (this.disposed) return;
-      firstFrames.set(this, at);
+      this.firstFrame = at;
       performance.mark(FIRST_FRAME_MARK, { startTime: at, detail: this.url.href });
     };
     const view = this.document.defaultView;
