@@ -6,7 +6,9 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EngineOptions, PlayerSnapshot, RequestHeaders } from "../src/platform/playback";
 import { startServer, type RunningServer } from "../server/app";
+import { describeEngineContract, type ContractSource } from "../test/contracts/engineContract";
 import { launchChromium } from "./browser";
+import { webEngineDriver, type HarnessSource } from "./engineContractDriver";
 import type { HarnessWindow } from "./harness/engine/api";
 
 const LIVE_HEADERS: RequestHeaders = [
@@ -96,6 +98,33 @@ async function setFault(session: string, kind: string | null): Promise<void> {
   });
   expect(response.ok).toBe(true);
 }
+
+/** The contract's sources on the local server: a file for the element, live HLS for hls.js. */
+async function contractSource(kind: ContractSource): Promise<HarnessSource> {
+  switch (kind) {
+    case "file":
+      return { url: `${pageOrigin}/media/clip.mp4`, headers: FILE_HEADERS };
+    case "missing":
+      return { url: `${pageOrigin}/media/missing/index.m3u8`, headers: LIVE_HEADERS };
+    case "live": {
+      const { session, url } = liveUrl(pageOrigin);
+      const fault = {
+        break: () => setFault(session, "playlist404"),
+        mend: () => setFault(session, null),
+      };
+      return { url, headers: LIVE_HEADERS, fault };
+    }
+    case "unanswered": {
+      const { session, url } = liveUrl(pageOrigin);
+      await setFault(session, "stall");
+      return { url, headers: LIVE_HEADERS };
+    }
+  }
+}
+
+describeEngineContract("web engine", () =>
+  webEngineDriver({ page: () => page, source: contractSource }),
+);
 
 function open(
   url: string,

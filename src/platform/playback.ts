@@ -50,8 +50,15 @@ export interface EngineOptions {
   readonly allowBackgroundPlayback: boolean;
 }
 
-/** One network playback engine per opened URL. */
+/** The failure of an `initialize` that a `dispose` overtook, or that came after it. */
+export const DISPOSED_TEXT = "Engine disposed";
+
+/**
+ * One network playback engine per opened URL. After `dispose` it calls no listener again, its
+ * snapshot stays as it was, and every operation settles at once without effect.
+ */
 export interface PlaybackEngine {
+  /** Settles once, however often it is called: open, or failed with the error's text. */
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

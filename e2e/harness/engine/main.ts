@@ -8,13 +8,20 @@ import {
   type WebPlaybackEngine,
 } from "../../../src/platform/web/engine/webEngine";
 import { createWebPlayerView } from "../../../src/platform/web/playerView";
+import type { OpenOutcome } from "../../../test/contracts/engineContract";
 import type { EngineHarness, HarnessWindow } from "./api";
 
 const fullVolume: MediaVolumeSource = { level: 1, subscribe: () => () => undefined };
 const webEngines = createWebEngines({ mediaVolume: fullVolume, document });
 const engines = new Map<number, WebPlaybackEngine>();
 const changes = new Map<number, PlayerSnapshot[]>();
+const outcomes = new Map<number, OpenOutcome[]>();
+const listeners = new Map<
+  number,
+  { readonly seen: PlayerSnapshot[]; readonly callback: () => void }
+>();
 let nextId = 1;
+let nextListenerId = 1;
 
 const stage = document.getElementById("stage");
 if (!stage) throw new Error("the harness page has no stage");
@@ -45,16 +52,48 @@ const harness: EngineHarness = {
       return error instanceof Error ? error.message : String(error);
     }
   },
+  beginInitialize(id) {
+    const engine = engineOf(id);
+    const ended = outcomes.get(id) ?? [];
+    outcomes.set(id, ended);
+    const index = ended.push({ settled: false }) - 1;
+    engine.initialize().then(
+      () => (ended[index] = { settled: true, failure: null }),
+      (error: unknown) =>
+        (ended[index] = {
+          settled: true,
+          failure: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  },
+  outcomes: (id) => outcomes.get(id) ?? [],
   play: (id) => engineOf(id).play(),
   pause: (id) => engineOf(id).pause(),
   dispose: (id) => engineOf(id).dispose(),
   limitRendition: (id, maxHeight) => engineOf(id).limitRendition(maxHeight),
   setLooping: (id, looping) => engineOf(id).setLooping(looping),
+  seekTo: (id, position) => engineOf(id).seekTo(position),
+  setPlaybackSpeed: (id, speed) => engineOf(id).setPlaybackSpeed(speed),
   loops: (id) => engineOf(id).element?.loop ?? false,
   snapshot: (id) => engineOf(id).value,
   renditionHeights: (id) => engineOf(id).renditionHeights,
   decodedHeight: (id) => engineOf(id).element?.videoHeight ?? 0,
   changes: (id) => changes.get(id) ?? [],
+  listen(id) {
+    const engine = engineOf(id);
+    const seen: PlayerSnapshot[] = [];
+    const callback = () => seen.push(engine.value);
+    const listener = nextListenerId++;
+    listeners.set(listener, { seen, callback });
+    engine.addListener(callback);
+    return listener;
+  },
+  heard: (listener) => listeners.get(listener)?.seen ?? [],
+  unlisten(id, listener) {
+    const callback = listeners.get(listener)?.callback;
+    if (callback) engineOf(id).removeListener(callback);
+  },
+  removeUnknownListener: (id) => engineOf(id).removeListener(() => undefined),
   firstFrameAt: (id) => engineOf(id).firstFrameAt,
   mountView(id, layout) {
     const built = createWebPlayerView(engineOf(id), {

@@ -1,6 +1,7 @@
 import type Hls from "hls.js";
 import type { ErrorData, LoaderContext } from "hls.js";
 import {
+  DISPOSED_TEXT,
   MICROSECONDS_PER_SECOND,
   UNINITIALIZED_SNAPSHOT,
   type EngineOptions,
@@ -51,7 +52,6 @@ const ELEMENT_EVENTS = [
 ] as const;
 
 export const FIRST_FRAME_MARK = "lumivex-first-frame";
-export const DISPOSED_TEXT = "Engine disposed";
 export const HLS_UNAVAILABLE_TEXT = "Playback error: HLS library failed to load";
 
 /** What a fatal error stopped, and so what play() has to restart. */
@@ -175,7 +175,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   initialize(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.disposed && !this.opening) return Promise.reject(new Error(DISPOSED_TEXT));
     this.opening ??= new Promise<void>((resolve, reject) => {
       this.pendingOpen = { resolve, reject };
       void this.startLoading();

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { EngineOptions, PlayerSnapshot } from "../../../../src/platform/playback";
-import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
 import {
   DISPOSED_TEXT,
+  type EngineOptions,
+  type PlayerSnapshot,
+} from "../../../../src/platform/playback";
+import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
+import {
   createWebEngines,
   type WebEngines,
   type WebPlaybackEngine,
