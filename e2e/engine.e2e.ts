@@ -25,6 +25,11 @@ const FILE_HEADERS: RequestHeaders = [
 ];
 const OPTIONS: EngineOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
 const PLAYBACK_WAIT_MS = 20_000;
+/** The page's open time-out for live streams. */
+const LIVE_OPEN_TIMEOUT_MS = 45_000;
+const PLAYLIST_HOLD_MS = 25_000;
+const SHORT_OPEN_TIMEOUT_MS = 4_000;
+const REACH_SERVER_MS = 2_000;
 
 let media: RunningServer;
 let crossOrigin: string;
@@ -91,10 +96,10 @@ function liveUrl(origin: string): { session: string; url: string } {
   return { session, url: `${origin}/live/${session}/index.m3u8` };
 }
 
-async function setFault(session: string, kind: string | null): Promise<void> {
+async function setFault(session: string, kind: string | null, slowMs?: number): Promise<void> {
   const response = await fetch(`${media.origin}/faults/${session}`, {
     method: kind === null ? "DELETE" : "POST",
-    body: kind === null ? undefined : JSON.stringify({ kind }),
+    body: kind === null ? undefined : JSON.stringify({ kind, slowMs }),
   });
   expect(response.ok).toBe(true);
 }
@@ -253,6 +258,42 @@ describe("web playback engine in Chromium", () => {
     expect((await snapshot(id)).duration).toBe(0);
     await play(id);
     await waitForSnapshot(id, isRunning);
+  });
+
+  it("waits within its open time-out for a live playlist that the server holds for 25 s", async () => {
+    const { session, url } = liveUrl(pageOrigin);
+    const playlistRequests: number[] = [];
+    page.on("request", (request) => {
+      if (request.url() === url) playlistRequests.push(Date.now());
+    });
+    await setFault(session, "slow", PLAYLIST_HOLD_MS);
+    const firstRequest = page.waitForRequest(url);
+    const id = await open(url, LIVE_HEADERS, { ...OPTIONS, openTimeoutMs: LIVE_OPEN_TIMEOUT_MS });
+    const startedAt = Date.now();
+    const opening = initialize(id);
+    // Only the first answer is held: whatever is asked for after it comes at once. The pause
+    // lets the request pass the proxy and reach the server while the fault is still on.
+    await firstRequest;
+    await new Promise((resolve) => setTimeout(resolve, REACH_SERVER_MS));
+    await setFault(session, null);
+    expect(await opening).toBeNull();
+    const openedAt = Date.now();
+    expect(openedAt - startedAt).toBeGreaterThanOrEqual(PLAYLIST_HOLD_MS - 1_000);
+    // No second try while the first was held; later requests are the live playlist's reloads.
+    const [firstAt = 0] = playlistRequests;
+    const heldUntil = firstAt + PLAYLIST_HOLD_MS - 1_000;
+    expect(playlistRequests.filter((at) => at < heldUntil)).toHaveLength(1);
+  });
+
+  it("gives up on an unanswered playlist at its open time-out, not before", async () => {
+    const { session, url } = liveUrl(pageOrigin);
+    await setFault(session, "stall");
+    const id = await open(url, LIVE_HEADERS, { ...OPTIONS, openTimeoutMs: SHORT_OPEN_TIMEOUT_MS });
+    const startedAt = Date.now();
+    expect(await initialize(id)).toBe(`Source error: timeout (${url})`);
+    const elapsedMs = Date.now() - startedAt;
+    expect(elapsedMs).toBeGreaterThanOrEqual(SHORT_OPEN_TIMEOUT_MS);
+    expect(elapsedMs).toBeLessThan(SHORT_OPEN_TIMEOUT_MS + 3_000);
   });
 
   it("fails a missing playlist with the status and URL", async () => {

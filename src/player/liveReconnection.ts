@@ -138,7 +138,10 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
   try {
     if (page._player) await page._player.dispose();
     page._playerView?.dispose();
-    engine = page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS);
+    engine = page.platform.openEngine(new URL(url), _buildHeaders(page), {
+      ...PAGE_ENGINE_OPTIONS,
+      openTimeoutMs: FULL_RECONNECT_TIMEOUT_MS,
+    });
     page._player = engine;
     applyPlaybackChoices(page, engine);
     await withTimeout(

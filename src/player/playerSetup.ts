@@ -57,10 +57,13 @@ export async function _initializePlayer(page: VideoReceiverPageState, url: strin
     await _cleanupPreviousPlayer(page);
     if (superseded()) return;
     const uri = new URL(url.trim());
-    const engine = page.platform.openEngine(uri, _buildHeaders(page), PAGE_ENGINE_OPTIONS);
+    const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
+    const engine = page.platform.openEngine(uri, _buildHeaders(page), {
+      ...PAGE_ENGINE_OPTIONS,
+      openTimeoutMs: limitMs,
+    });
     page._player = engine;
     applyPlaybackChoices(page, engine);
-    const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
     await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.
     if (superseded()) return;

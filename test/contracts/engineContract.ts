@@ -134,12 +134,30 @@ export function describeEngineContract(name: string, driver: () => EngineContrac
       expect(value.size.height).toBeGreaterThan(0);
       expect(value.aspectRatio).toBe(aspectRatioOf(value.size));
       expect(value.duration).toBeGreaterThan(5 * MICROSECONDS_PER_SECOND);
+      expect(value.liveWindow).toBeNull();
       await engine.dispose();
     });
 
-    it("reports a live stream with duration 0", async () => {
-      const engine = await opened("live");
-      expect((await engine.snapshot()).duration).toBe(0);
+    it("reports a live stream with duration 0 and a window that holds the position", async () => {
+      const engine = await playing("live");
+      const value = await engine.snapshot();
+      expect(value.duration).toBe(0);
+      const window = value.liveWindow;
+      expect(window).not.toBeNull();
+      expect(window?.end).toBeGreaterThan(window?.start ?? Infinity);
+      expect(value.position).toBeGreaterThanOrEqual(window?.start ?? Infinity);
+      expect(value.position).toBeLessThanOrEqual(window?.end ?? -Infinity);
+      await engine.dispose();
+    });
+
+    it("seeks back within the live window", async () => {
+      const engine = await playing("live");
+      const window = (await engine.snapshot()).liveWindow;
+      if (window === null) throw new Error("a playing live stream without a window");
+      const target = window.start + SEEK_TOLERANCE;
+      await engine.seekTo(target);
+      const value = await engine.snapshot();
+      expect(Math.abs(value.position - target)).toBeLessThanOrEqual(SEEK_TOLERANCE);
       await engine.dispose();
     });
 

@@ -16,6 +16,8 @@ const SOURCE_URLS: Readonly<Record<ContractSource, string>> = {
 };
 const FILE_DURATION_US = 10 * MICROSECONDS_PER_SECOND;
 const FILE_SIZE = { width: 426, height: 240 };
+const LIVE_WINDOW = { start: 30 * MICROSECONDS_PER_SECOND, end: 42 * MICROSECONDS_PER_SECOND };
+const LIVE_START_US = 36 * MICROSECONDS_PER_SECOND;
 
 /** What the network would do for each kind of source, played on the fake's scripting hooks. */
 function answer(engine: FakeEngine, source: ContractSource): void {
@@ -25,6 +27,7 @@ function answer(engine: FakeEngine, source: ContractSource): void {
       break;
     case "live":
       engine.completeInitialize(0, FILE_SIZE);
+      engine.emit({ position: LIVE_START_US, liveWindow: LIVE_WINDOW });
       break;
     case "missing":
       engine.failInitialize(`Source error: InvalidResponseCode 404 (${SOURCE_URLS.missing})`);

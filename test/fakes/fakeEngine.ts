@@ -2,6 +2,7 @@ import {
   DISPOSED_TEXT,
   UNINITIALIZED_SNAPSHOT,
   aspectRatioOf,
+  sameSnapshot,
   type EngineOptions,
   type Microseconds,
   type PlaybackEngine,
@@ -23,20 +24,6 @@ export type EngineCall =
 export interface FakeMetadata {
   readonly size: VideoSize;
   readonly duration: Microseconds;
-}
-
-function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
-  return (
-    a.isInitialized === b.isInitialized &&
-    a.isPlaying === b.isPlaying &&
-    a.isBuffering === b.isBuffering &&
-    a.errorDescription === b.errorDescription &&
-    a.position === b.position &&
-    a.duration === b.duration &&
-    a.size.width === b.size.width &&
-    a.size.height === b.size.height &&
-    a.aspectRatio === b.aspectRatio
-  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import type Hls from "hls.js";
-import type { ErrorData, LoaderContext } from "hls.js";
+import type { ErrorData, LevelDetails, LoaderContext } from "hls.js";
 import {
   DISPOSED_TEXT,
   MICROSECONDS_PER_SECOND,
@@ -10,6 +10,7 @@ import {
   type PlayerSnapshot,
   type RequestHeaders,
   type VideoSize,
+  sameSnapshot,
 } from "../../playback";
 import { namesHlsPlaylist } from "../../linkRules";
 import type { MediaVolumeSource } from "../mediaVolume";
@@ -21,10 +22,16 @@ import {
   fedElementErrorText,
   unsupportedSchemeText,
 } from "./errorText";
-import { hlsConfig, loadHls, mediaSourceAvailable, type HlsClass } from "./hlsLoader";
+import {
+  DEFAULT_OPEN_TIMEOUT_MS,
+  hlsConfig,
+  loadHls,
+  mediaSourceAvailable,
+  type HlsClass,
+} from "./hlsLoader";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import { headersForRequest } from "./requestHeaders";
-import { HAVE_FUTURE_DATA, deriveSnapshot, sameSnapshot } from "./snapshot";
+import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
@@ -114,6 +121,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private metadataLoaded = false;
   private waiting = false;
   private live = false;
+  /** The playlist of a live HLS stream; its fragments' times follow the element's time line. */
+  private livePlaylist: LevelDetails | null = null;
   private lastSize: VideoSize = { width: 0, height: 0 };
   private errorDescription: string | null = null;
   private stopped: Stopped = null;
@@ -122,6 +131,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private renditionLimit: { readonly maxHeight: number | null } | null = null;
   private resumeWhenVisible = false;
   private readonly backgroundAllowed: boolean;
+  private readonly openTimeoutMs: number;
   private frameCallback: number | null = null;
   private firstFrame: DOMHighResTimeStamp | null = null;
   private readonly document: Document;
@@ -137,6 +147,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.counters = counters;
     counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
+    this.openTimeoutMs = options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     const video = document.createElement("video");
     video.playsInline = true;
     video.controls = false;
@@ -252,6 +263,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.hls = null;
       this.counters.libraryPlayers -= 1;
     }
+    this.livePlaylist = null;
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
     video.remove();
@@ -294,7 +306,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private attachHls(hlsClass: HlsClass): void {
-    const hls = new hlsClass(hlsConfig(this.setRequestHeaders));
+    const hls = new hlsClass(hlsConfig(this.setRequestHeaders, this.openTimeoutMs));
     this.counters.libraryPlayers += 1;
     this.hls = hls;
     const { Events } = hlsClass;
@@ -304,6 +316,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     hls.on(Events.LEVEL_LOADED, (_event, data) => {
       if (this.disposed) return;
       this.live = data.details.live;
+      this.livePlaylist = data.details.live ? data.details : null;
       this.refresh();
     });
     hls.on(Events.MANIFEST_PARSED, (_event, data) => {
@@ -465,6 +478,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       currentTime: video.currentTime,
       duration: video.duration,
       live: this.live,
+      liveSpan: this.liveSpan(),
       errorDescription: this.errorDescription,
     });
     if (!sameSnapshot(this.snapshot, next)) {
@@ -475,6 +489,14 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.pendingOpen.resolve();
       this.pendingOpen = null;
     }
+  }
+
+  private liveSpan(): TimeSpan | null {
+    const playlist = this.livePlaylist;
+    if (playlist) return { start: playlist.fragmentStart, end: playlist.edge };
+    // A source without a playlist that has no end (native HLS): the element knows the window.
+    if (this.video.duration === Infinity) return spanOf(this.video.seekable);
+    return null;
   }
 
   private notify(): void {

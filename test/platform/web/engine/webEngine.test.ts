@@ -270,6 +270,24 @@ describe("web engine", () => {
     expect(engine.value.isInitialized).toBe(false);
   });
 
+  it.each([
+    ["a file", 10, [[0, 10]], null],
+    ["an open-ended source", Infinity, [[24, 36.5]], { start: 24_000_000, end: 36_500_000 }],
+    ["an open-ended source with nothing seekable yet", Infinity, [], null],
+  ] as const)("reads the live window of %s from the element", (_, duration, spans, window) => {
+    const { engine, video } = open();
+    void engine.initialize();
+    const seekable: TimeRanges = {
+      length: spans.length,
+      start: (index) => spans[index]?.[0] ?? Number.NaN,
+      end: (index) => spans[index]?.[1] ?? Number.NaN,
+    };
+    setElement(video, { readyState: HAVE_METADATA, duration, seekable, videoWidth: 426 });
+    setElement(video, { videoHeight: 240 });
+    fire(video, "loadedmetadata");
+    expect(engine.value.liveWindow).toEqual(window);
+  });
+
   it("counts its open engines in the factory's diagnostics, once each", async () => {
     const first = open().engine;
     const second = open().engine;
