@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { hlsConfig } from "../src/platform/web/engine/hlsLoader";
+import { DEFAULT_OPEN_TIMEOUT_MS, hlsConfig } from "../src/platform/web/engine/hlsLoader";
 import type { PhonePage } from "./pages";
 
 /**
@@ -28,7 +28,7 @@ declare global {
  * not send, and the rest (load policies, back buffer) follows the app when it changes.
  */
 function bareHlsConfigJson(): string {
-  const entries = Object.entries(hlsConfig(() => undefined));
+  const entries = Object.entries(hlsConfig(() => undefined, DEFAULT_OPEN_TIMEOUT_MS));
   return JSON.stringify(
     Object.fromEntries(entries.filter(([, value]) => typeof value !== "function")),
   );

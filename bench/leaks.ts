@@ -69,7 +69,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 function countNow(phone: PhonePage): Promise<Count> {
   return phone.page.evaluate(() => ({
     videos: document.querySelectorAll("video").length,
-    engines: window.lumivexDiagnostics?.liveEngineCount() ?? Number.NaN,
+    engines: window.lumivexDiagnostics?.libraryPlayers ?? Number.NaN,
   }));
 }
 

@@ -132,7 +132,7 @@ export class PlaybackWatch {
   resources(): Promise<{ videos: number; engines: number }> {
     return this.page.evaluate(() => ({
       videos: document.querySelectorAll("video").length,
-      engines: window.lumivexDiagnostics?.liveEngineCount() ?? -1,
+      engines: window.lumivexDiagnostics?.libraryPlayers ?? -1,
     }));
   }
 

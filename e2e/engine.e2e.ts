@@ -6,7 +6,9 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EngineOptions, PlayerSnapshot, RequestHeaders } from "../src/platform/playback";
 import { startServer, type RunningServer } from "../server/app";
+import { describeEngineContract, type ContractSource } from "../test/contracts/engineContract";
 import { launchChromium } from "./browser";
+import { webEngineDriver, type HarnessSource } from "./engineContractDriver";
 import type { HarnessWindow } from "./harness/engine/api";
 
 const LIVE_HEADERS: RequestHeaders = [
@@ -23,6 +25,11 @@ const FILE_HEADERS: RequestHeaders = [
 ];
 const OPTIONS: EngineOptions = { mixWithOthers: false, allowBackgroundPlayback: false };
 const PLAYBACK_WAIT_MS = 20_000;
+/** The page's open time-out for live streams. */
+const LIVE_OPEN_TIMEOUT_MS = 45_000;
+const PLAYLIST_HOLD_MS = 25_000;
+const SHORT_OPEN_TIMEOUT_MS = 4_000;
+const REACH_SERVER_MS = 2_000;
 
 let media: RunningServer;
 let crossOrigin: string;
@@ -89,14 +96,41 @@ function liveUrl(origin: string): { session: string; url: string } {
   return { session, url: `${origin}/live/${session}/index.m3u8` };
 }
 
-async function setFault(session: string, kind: string | null): Promise<void> {
+async function setFault(session: string, kind: string | null, slowMs?: number): Promise<void> {
   const response = await fetch(`${media.origin}/faults/${session}`, {
     method: kind === null ? "DELETE" : "POST",
     headers: { "Content-Type": "application/json" },
-    body: kind === null ? undefined : JSON.stringify({ kind }),
+    body: kind === null ? undefined : JSON.stringify({ kind, slowMs }),
   });
   expect(response.ok).toBe(true);
 }
+
+/** The contract's sources on the local server: a file for the element, live HLS for hls.js. */
+async function contractSource(kind: ContractSource): Promise<HarnessSource> {
+  switch (kind) {
+    case "file":
+      return { url: `${pageOrigin}/media/clip.mp4`, headers: FILE_HEADERS };
+    case "missing":
+      return { url: `${pageOrigin}/media/missing/index.m3u8`, headers: LIVE_HEADERS };
+    case "live": {
+      const { session, url } = liveUrl(pageOrigin);
+      const fault = {
+        break: () => setFault(session, "playlist404"),
+        mend: () => setFault(session, null),
+      };
+      return { url, headers: LIVE_HEADERS, fault };
+    }
+    case "unanswered": {
+      const { session, url } = liveUrl(pageOrigin);
+      await setFault(session, "stall");
+      return { url, headers: LIVE_HEADERS };
+    }
+  }
+}
+
+describeEngineContract("web engine", () =>
+  webEngineDriver({ page: () => page, source: contractSource }),
+);
 
 function open(
   url: string,
@@ -174,11 +208,15 @@ async function freshSegment(session: string): Promise<void> {
 const isRunning = (value: PlayerSnapshot): boolean =>
   value.isPlaying && value.errorDescription === null;
 
+function openEngines(): Promise<number> {
+  return page.evaluate(() => (window as HarnessWindow).engineHarness?.openEngines() ?? -1);
+}
+
 async function counts(): Promise<{ engines: number; videos: number }> {
   return page.evaluate(() => {
     const harness = (window as HarnessWindow).engineHarness;
     return {
-      engines: harness?.liveEngineCount() ?? -1,
+      engines: harness?.libraryPlayers() ?? -1,
       videos: harness?.videoElementCount() ?? -1,
     };
   });
@@ -221,6 +259,42 @@ describe("web playback engine in Chromium", () => {
     expect((await snapshot(id)).duration).toBe(0);
     await play(id);
     await waitForSnapshot(id, isRunning);
+  });
+
+  it("waits within its open time-out for a live playlist that the server holds for 25 s", async () => {
+    const { session, url } = liveUrl(pageOrigin);
+    const playlistRequests: number[] = [];
+    page.on("request", (request) => {
+      if (request.url() === url) playlistRequests.push(Date.now());
+    });
+    await setFault(session, "slow", PLAYLIST_HOLD_MS);
+    const firstRequest = page.waitForRequest(url);
+    const id = await open(url, LIVE_HEADERS, { ...OPTIONS, openTimeoutMs: LIVE_OPEN_TIMEOUT_MS });
+    const startedAt = Date.now();
+    const opening = initialize(id);
+    // Only the first answer is held: whatever is asked for after it comes at once. The pause
+    // lets the request pass the proxy and reach the server while the fault is still on.
+    await firstRequest;
+    await new Promise((resolve) => setTimeout(resolve, REACH_SERVER_MS));
+    await setFault(session, null);
+    expect(await opening).toBeNull();
+    const openedAt = Date.now();
+    expect(openedAt - startedAt).toBeGreaterThanOrEqual(PLAYLIST_HOLD_MS - 1_000);
+    // No second try while the first was held; later requests are the live playlist's reloads.
+    const [firstAt = 0] = playlistRequests;
+    const heldUntil = firstAt + PLAYLIST_HOLD_MS - 1_000;
+    expect(playlistRequests.filter((at) => at < heldUntil)).toHaveLength(1);
+  });
+
+  it("gives up on an unanswered playlist at its open time-out, not before", async () => {
+    const { session, url } = liveUrl(pageOrigin);
+    await setFault(session, "stall");
+    const id = await open(url, LIVE_HEADERS, { ...OPTIONS, openTimeoutMs: SHORT_OPEN_TIMEOUT_MS });
+    const startedAt = Date.now();
+    expect(await initialize(id)).toBe(`Source error: timeout (${url})`);
+    const elapsedMs = Date.now() - startedAt;
+    expect(elapsedMs).toBeGreaterThanOrEqual(SHORT_OPEN_TIMEOUT_MS);
+    expect(elapsedMs).toBeLessThan(SHORT_OPEN_TIMEOUT_MS + 3_000);
   });
 
   it("fails a missing playlist with the status and URL", async () => {
@@ -428,9 +502,11 @@ describe("web playback engine in Chromium", () => {
     );
     await play(id);
     expect(await counts()).toEqual({ engines: 1, videos: 1 });
+    expect(await openEngines()).toBe(1);
     await dispose(id);
     await dispose(id);
     expect(await counts()).toEqual({ engines: 0, videos: 0 });
+    expect(await openEngines()).toBe(0);
   });
 
   it("leaves at most one element after 20 open and dispose cycles", async () => {
@@ -453,5 +529,6 @@ describe("web playback engine in Chromium", () => {
     expect(during.engines).toBeLessThanOrEqual(1);
     await dispose(id);
     expect(await counts()).toEqual({ engines: 0, videos: 0 });
+    expect(await openEngines()).toBe(0);
   });
 });

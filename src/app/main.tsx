@@ -1,8 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { consoleLogLine, failureText } from "../platform/log";
 import { withTimeout, type Scheduler } from "../platform/timers";
+import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
 import { loadHls, mediaSourceAvailable } from "../platform/web/engine/hlsLoader";
-import { liveEngineCount } from "../platform/web/engine/webEngine";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
 import { MyApp } from "./MyApp";
 import { settings } from "./settings";
@@ -32,7 +32,7 @@ async function bounded(
 declare global {
   interface Window {
     /** Read-only counters for leak checks in benchmarks and browser tests. */
-    lumivexDiagnostics?: { readonly liveEngineCount: () => number };
+    lumivexDiagnostics?: EngineDiagnostics;
   }
 }
 
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   document.documentElement.dir = "ltr";
   applyTheme(document.documentElement);
   const platform = createWebPlatform(window, settings);
-  window.lumivexDiagnostics = { liveEngineCount };
+  window.lumivexDiagnostics = platform.engineDiagnostics;
   // 2. The Firebase app, only when a project is configured.
   const firebase = settings.firebase;
   if (firebase)

@@ -5,7 +5,8 @@ import { WebDialogHost } from "../platform/ui/dialogHost";
 import { WebNotifier } from "../platform/ui/notificationBar";
 import { DimmingBrightness } from "../platform/web/brightness";
 import { createEmbeddedDirectory } from "../platform/web/embeddedDirectory";
-import { createWebEngineFactory } from "../platform/web/engine/webEngine";
+import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
+import { createWebEngines } from "../platform/web/engine/webEngine";
 import { createFirestoreStore } from "../platform/web/firestoreStore";
 import { createVibrationHaptics } from "../platform/web/haptics";
 import { createWebPlayerView } from "../platform/web/playerView";
@@ -24,6 +25,8 @@ export interface WebPlatform extends Platform {
   readonly brightness: DimmingBrightness;
   readonly ads: TestAdsService;
   readonly hostChannel: WebHostChannel;
+  /** What the page's engines hold, for leak checks. */
+  readonly engineDiagnostics: EngineDiagnostics;
 }
 
 function documentStoreFor(settings: Settings, window: Window): DocumentStore {
@@ -39,8 +42,10 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
   const scheduler = createWebScheduler(window);
   const storage = pageStorage(window);
   const volume = new PageMediaVolume(storage, window);
+  const engines = createWebEngines({ mediaVolume: volume, document: window.document });
   return {
-    openEngine: createWebEngineFactory({ mediaVolume: volume, document: window.document }),
+    openEngine: engines.open,
+    engineDiagnostics: engines.diagnostics,
     createPlayerView: createWebPlayerView,
     hostChannel: createWebHostChannel({
       window,

@@ -11,6 +11,17 @@ export interface VideoSize {
   readonly height: number;
 }
 
+/**
+ * The part of a live stream that can still be played: the seekable range, on the time line of
+ * `position`. It moves forward as the stream goes on.
+ */
+export interface LiveWindow {
+  /** The oldest position the stream still offers. */
+  readonly start: Microseconds;
+  /** The live edge: the newest position the stream offers. Media arrives here last. */
+  readonly end: Microseconds;
+}
+
 /** The engine's current state as the page reads it. */
 export interface PlayerSnapshot {
   readonly isInitialized: boolean;
@@ -23,6 +34,8 @@ export interface PlayerSnapshot {
   readonly size: VideoSize;
   /** width ÷ height; 1.0 when unknown or not positive. */
   readonly aspectRatio: number;
+  /** Null for files, and for a live stream until the engine knows its window. */
+  readonly liveWindow: LiveWindow | null;
 }
 
 export const UNINITIALIZED_SNAPSHOT: PlayerSnapshot = {
@@ -34,7 +47,25 @@ export const UNINITIALIZED_SNAPSHOT: PlayerSnapshot = {
   duration: 0,
   size: { width: 0, height: 0 },
   aspectRatio: 1,
+  liveWindow: null,
 };
+
+/** Equal content, whatever the objects: what decides whether listeners hear of a change. */
+export function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
+  return (
+    a.isInitialized === b.isInitialized &&
+    a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
+    a.errorDescription === b.errorDescription &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    a.aspectRatio === b.aspectRatio &&
+    a.liveWindow?.start === b.liveWindow?.start &&
+    a.liveWindow?.end === b.liveWindow?.end
+  );
+}
 
 export function aspectRatioOf(size: VideoSize): number {
   if (size.width === 0 || size.height === 0) return 1;
@@ -48,10 +79,23 @@ export type RequestHeaders = ReadonlyArray<readonly [name: string, value: string
 export interface EngineOptions {
   readonly mixWithOthers: boolean;
   readonly allowBackgroundPlayback: boolean;
+  /**
+   * How long the caller waits for `initialize` before it gives up by itself. The engine's own
+   * network waits fit this, so that a slow server is waited for and the caller's deadline, not
+   * the engine, ends an open that takes too long. Without it the engine keeps its own limits.
+   */
+  readonly openTimeoutMs?: number;
 }
 
-/** One network playback engine per opened URL. */
+/** The failure of an `initialize` that a `dispose` overtook, or that came after it. */
+export const DISPOSED_TEXT = "Engine disposed";
+
+/**
+ * One network playback engine per opened URL. After `dispose` it calls no listener again, its
+ * snapshot stays as it was, and every operation settles at once without effect.
+ */
 export interface PlaybackEngine {
+  /** Settles once, however often it is called: open, or failed with the error's text. */
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -152,7 +152,11 @@ export async function _fullReconnect(page: VideoReceiverPageState): Promise<void
   try {
     const replacement = await page.engineSlot.replace(
       REBUILD_RELEASE,
-      () => page.platform.openEngine(new URL(url), _buildHeaders(page), PAGE_ENGINE_OPTIONS),
+      () =>
+        page.platform.openEngine(new URL(url), _buildHeaders(page), {
+          ...PAGE_ENGINE_OPTIONS,
+          openTimeoutMs: FULL_RECONNECT_TIMEOUT_MS,
+        }),
       stillCurrent,
     );
     if (!replacement) throw new ReconnectOvertaken();

@@ -66,11 +66,14 @@ export async function _initializePlayer(
     await _cleanupPreviousPlayer(page);
     if (!stillCurrent()) return "superseded";
     const uri = new URL(url.trim());
+    const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
     const engine = page.engineSlot.install(
-      page.platform.openEngine(uri, _buildHeaders(page), PAGE_ENGINE_OPTIONS),
+      page.platform.openEngine(uri, _buildHeaders(page), {
+        ...PAGE_ENGINE_OPTIONS,
+        openTimeoutMs: limitMs,
+      }),
     );
     applyPlaybackChoices(page, engine);
-    const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
     await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.
     if (!stillCurrent()) return "superseded";

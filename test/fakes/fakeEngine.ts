@@ -1,11 +1,14 @@
 import {
+  DISPOSED_TEXT,
   UNINITIALIZED_SNAPSHOT,
   aspectRatioOf,
+  sameSnapshot,
   type EngineOptions,
   type Microseconds,
   type PlaybackEngine,
   type PlayerSnapshot,
   type RequestHeaders,
+  type VideoSize,
 } from "../../src/platform/playback";
 
 export type EngineCall =
@@ -18,45 +21,55 @@ export type EngineCall =
   | `setLooping:${boolean}`
   | `limitRendition:${number | "auto"}`;
 
+export interface FakeMetadata {
+  readonly size: VideoSize;
+  readonly duration: Microseconds;
+}
+
 /**
- * An engine whose snapshot a test scripts step by step. `initialize` stays pending until the
- * test settles it, unless `autoInitialize` is set.
+ * An engine whose snapshot a test scripts step by step, keeping the port's contract:
+ * `initialize` settles once however often it is called, listeners hear every change and only
+ * changes, and after `dispose` nothing changes or notifies and a pending open fails. `initialize`
+ * stays pending until the test settles it, unless `autoInitialize` is set.
  */
 export class FakeEngine implements PlaybackEngine {
+  /** Tests may also set it directly, to script a value without a notification. */
   value: PlayerSnapshot = UNINITIALIZED_SNAPSHOT;
   readonly calls: EngineCall[] = [];
+  /** The caller's own adds and removes; dispose leaves this record as it is. */
   readonly listeners = new Set<() => void>();
   disposed = false;
   renditionHeights: readonly number[] = [];
   /** When set, play() reports playing at once, as a self-starting engine would. */
   playStartsPlayback = true;
+  /** Who hears changes: what dispose drops. */
+  private readonly notified = new Set<() => void>();
+  private opening: Promise<void> | null = null;
   private settleInitialize: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
   constructor(
     readonly url: URL,
     readonly headers: RequestHeaders,
     readonly options: EngineOptions | null,
-    private readonly autoInitialize: { size: { width: number; height: number }; duration: Microseconds } | null,
+    private readonly autoInitialize: FakeMetadata | null,
   ) {}
 
   initialize(): Promise<void> {
     this.calls.push("initialize");
-    if (this.autoInitialize) {
-      this.emit({
-        isInitialized: true,
-        size: this.autoInitialize.size,
-        aspectRatio: aspectRatioOf(this.autoInitialize.size),
-        duration: this.autoInitialize.duration,
-      });
-      return Promise.resolve();
-    }
-    return new Promise((resolve, reject) => {
+    if (this.disposed && !this.opening) return Promise.reject(new Error(DISPOSED_TEXT));
+    this.opening ??= new Promise<void>((resolve, reject) => {
       this.settleInitialize = { resolve, reject };
+      if (this.autoInitialize)
+        this.completeInitialize(this.autoInitialize.duration, this.autoInitialize.size);
     });
+    return this.opening;
   }
 
   /** Completes a pending initialize with metadata. */
-  completeInitialize(duration: Microseconds = 10_000_000, size = { width: 640, height: 360 }): void {
+  completeInitialize(
+    duration: Microseconds = 10_000_000,
+    size = { width: 640, height: 360 },
+  ): void {
     this.emit({ isInitialized: true, size, aspectRatio: aspectRatioOf(size), duration });
     this.settleInitialize?.resolve();
     this.settleInitialize = null;
@@ -72,9 +85,11 @@ export class FakeEngine implements PlaybackEngine {
     return this.settleInitialize !== null;
   }
 
+  /** After a fatal error, a play that starts playback has brought the stream back. */
   play(): Promise<void> {
     this.calls.push("play");
-    if (this.playStartsPlayback) this.emit({ isPlaying: true, isBuffering: false });
+    if (this.playStartsPlayback)
+      this.emit({ isPlaying: true, isBuffering: false, errorDescription: null });
     return Promise.resolve();
   }
 
@@ -86,6 +101,7 @@ export class FakeEngine implements PlaybackEngine {
 
   seekTo(position: Microseconds): Promise<void> {
     this.calls.push(`seekTo:${position}`);
+    if (this.value.isInitialized) this.emit({ position });
     return Promise.resolve();
   }
 
@@ -105,31 +121,50 @@ export class FakeEngine implements PlaybackEngine {
 
   dispose(): Promise<void> {
     this.calls.push("dispose");
+    if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    this.notified.clear();
+    this.settleInitialize?.reject(new Error(DISPOSED_TEXT));
+    this.settleInitialize = null;
     return Promise.resolve();
   }
 
   addListener(listener: () => void): void {
     this.listeners.add(listener);
+    if (!this.disposed) this.notified.add(listener);
   }
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+    this.notified.delete(listener);
   }
 
-  /** Changes the snapshot and notifies, as the real engine does after every change. */
+  /**
+   * Changes the snapshot and notifies, as the real engine does after every change; a change
+   * that changes nothing notifies nobody, and a disposed engine changes no more.
+   */
   emit(change: Partial<PlayerSnapshot>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of [...this.listeners]) listener();
+    if (this.disposed) return;
+    const next = { ...this.value, ...change };
+    if (sameSnapshot(this.value, next)) return;
+    this.value = next;
+    for (const listener of [...this.notified]) {
+      if (this.disposed) return;
+      listener();
+    }
   }
 }
 
 export class FakeEngineFactory {
   readonly opened: FakeEngine[] = [];
   /** Metadata the next engines report at initialize; null leaves initialize pending. */
-  autoInitialize: { size: { width: number; height: number }; duration: Microseconds } | null = null;
+  autoInitialize: FakeMetadata | null = null;
 
-  readonly open = (url: URL, headers: RequestHeaders, options: EngineOptions | null): FakeEngine => {
+  readonly open = (
+    url: URL,
+    headers: RequestHeaders,
+    options: EngineOptions | null,
+  ): FakeEngine => {
     const engine = new FakeEngine(url, headers, options, this.autoInitialize);
     this.opened.push(engine);
     return engine;

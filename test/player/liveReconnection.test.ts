@@ -539,7 +539,10 @@ describe("_fullReconnect", () => {
     expect(rebuilt.url.href).toBe(LIVE_URL);
     expect(rebuilt.headers).toEqual(_buildHeaders(page));
     expect(rebuilt.headers).toHaveLength(7);
-    expect(rebuilt.options).toEqual(PAGE_ENGINE_OPTIONS);
+    expect(rebuilt.options).toEqual({
+      ...PAGE_ENGINE_OPTIONS,
+      openTimeoutMs: FULL_RECONNECT_TIMEOUT_MS,
+    });
     expect(rebuilt.calls).toContain("initialize");
     expect(rebuilt.calls).not.toContain("play");
     expect(rebuilt.listeners.has(page.engineListener)).toBe(true);

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimationController } from "../../src/platform/ui/animation";
 import { tearDown } from "../../src/player/lifecycle";
 import {
+  LIVE_OPEN_TIMEOUT_MS,
+  OPEN_TIMEOUT_MS,
   PAGE_ENGINE_OPTIONS,
   PROGRESS_COLORS,
   _buildHeaders,
@@ -76,7 +78,10 @@ describe("_initializePlayer", () => {
     const engine = await openSuccessfully(testPage, url);
     expect(testPage.page._isLiveStream).toBe(live);
     expect(engine.headers).toEqual(headers);
-    expect(engine.options).toEqual(PAGE_ENGINE_OPTIONS);
+    expect(engine.options).toEqual({
+      ...PAGE_ENGINE_OPTIONS,
+      openTimeoutMs: live ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS,
+    });
     expect(testPage.page._streamMonitorTimer.armed).toBe(live);
   });
 

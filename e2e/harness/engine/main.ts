@@ -1,29 +1,34 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import type { PlaybackEngine, PlayerSnapshot, PlayerView } from "../../../src/platform/playback";
+import type { PlayerSnapshot, PlayerView } from "../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../src/platform/web/mediaVolume";
 import {
-  createWebEngineFactory,
-  firstFrameAt,
-  liveEngineCount,
-  videoElementOf,
+  createWebEngines,
+  type WebPlaybackEngine,
 } from "../../../src/platform/web/engine/webEngine";
 import { createWebPlayerView } from "../../../src/platform/web/playerView";
+import type { OpenOutcome } from "../../../test/contracts/engineContract";
 import type { EngineHarness, HarnessWindow } from "./api";
 
 const fullVolume: MediaVolumeSource = { level: 1, subscribe: () => () => undefined };
-const openEngine = createWebEngineFactory({ mediaVolume: fullVolume, document });
-const engines = new Map<number, PlaybackEngine>();
+const webEngines = createWebEngines({ mediaVolume: fullVolume, document });
+const engines = new Map<number, WebPlaybackEngine>();
 const changes = new Map<number, PlayerSnapshot[]>();
+const outcomes = new Map<number, OpenOutcome[]>();
+const listeners = new Map<
+  number,
+  { readonly seen: PlayerSnapshot[]; readonly callback: () => void }
+>();
 let nextId = 1;
+let nextListenerId = 1;
 
 const stage = document.getElementById("stage");
 if (!stage) throw new Error("the harness page has no stage");
 const root = createRoot(stage);
 let view: PlayerView | null = null;
 
-function engineOf(id: number): PlaybackEngine {
+function engineOf(id: number): WebPlaybackEngine {
   const engine = engines.get(id);
   if (!engine) throw new Error(`no engine ${id}`);
   return engine;
@@ -32,7 +37,7 @@ function engineOf(id: number): PlaybackEngine {
 const harness: EngineHarness = {
   open(url, headers, options) {
     const id = nextId++;
-    const engine = openEngine(new URL(url), headers, options);
+    const engine = webEngines.open(new URL(url), headers, options);
     const seen: PlayerSnapshot[] = [];
     engine.addListener(() => seen.push(engine.value));
     engines.set(id, engine);
@@ -47,17 +52,49 @@ const harness: EngineHarness = {
       return error instanceof Error ? error.message : String(error);
     }
   },
+  beginInitialize(id) {
+    const engine = engineOf(id);
+    const ended = outcomes.get(id) ?? [];
+    outcomes.set(id, ended);
+    const index = ended.push({ settled: false }) - 1;
+    engine.initialize().then(
+      () => (ended[index] = { settled: true, failure: null }),
+      (error: unknown) =>
+        (ended[index] = {
+          settled: true,
+          failure: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  },
+  outcomes: (id) => outcomes.get(id) ?? [],
   play: (id) => engineOf(id).play(),
   pause: (id) => engineOf(id).pause(),
   dispose: (id) => engineOf(id).dispose(),
   limitRendition: (id, maxHeight) => engineOf(id).limitRendition(maxHeight),
   setLooping: (id, looping) => engineOf(id).setLooping(looping),
-  loops: (id) => videoElementOf(engineOf(id))?.loop ?? false,
+  seekTo: (id, position) => engineOf(id).seekTo(position),
+  setPlaybackSpeed: (id, speed) => engineOf(id).setPlaybackSpeed(speed),
+  loops: (id) => engineOf(id).element?.loop ?? false,
   snapshot: (id) => engineOf(id).value,
   renditionHeights: (id) => engineOf(id).renditionHeights,
-  decodedHeight: (id) => videoElementOf(engineOf(id))?.videoHeight ?? 0,
+  decodedHeight: (id) => engineOf(id).element?.videoHeight ?? 0,
   changes: (id) => changes.get(id) ?? [],
-  firstFrameAt: (id) => firstFrameAt(engineOf(id)) ?? null,
+  listen(id) {
+    const engine = engineOf(id);
+    const seen: PlayerSnapshot[] = [];
+    const callback = () => seen.push(engine.value);
+    const listener = nextListenerId++;
+    listeners.set(listener, { seen, callback });
+    engine.addListener(callback);
+    return listener;
+  },
+  heard: (listener) => listeners.get(listener)?.seen ?? [],
+  unlisten(id, listener) {
+    const callback = listeners.get(listener)?.callback;
+    if (callback) engineOf(id).removeListener(callback);
+  },
+  removeUnknownListener: (id) => engineOf(id).removeListener(() => undefined),
+  firstFrameAt: (id) => engineOf(id).firstFrameAt,
   mountView(id, layout) {
     const built = createWebPlayerView(engineOf(id), {
       aspectRatio: engineOf(id).value.aspectRatio,
@@ -72,11 +109,12 @@ const harness: EngineHarness = {
     view = null;
   },
   viewHostsVideo(id) {
-    const video = videoElementOf(engineOf(id));
-    return video !== undefined && video.parentElement !== null && stage.contains(video);
+    const video = engineOf(id).element;
+    return video !== null && video.parentElement !== null && stage.contains(video);
   },
   stageText: () => stage.textContent,
-  liveEngineCount,
+  libraryPlayers: () => webEngines.diagnostics.libraryPlayers,
+  openEngines: () => webEngines.diagnostics.openEngines,
   videoElementCount: () => document.querySelectorAll("video").length,
 };
 

@@ -13,7 +13,7 @@ import type {
   PlayerViewLayout,
   PlayerViewOptions,
 } from "../playback";
-import { videoElementOf } from "./engine/webEngine";
+import { WebPlaybackEngine } from "./engine/webEngine";
 
 const BLACK_BOX: CSSProperties = { width: "100%", height: "100%", background: "#000" };
 const FRAME: CSSProperties = {
@@ -53,6 +53,11 @@ function hostVideo(container: HTMLDivElement, video: HTMLVideoElement): () => vo
   return () => {
     if (video.parentNode === container) video.remove();
   };
+}
+
+/** Only a web engine has an element to host; any other engine shows black. */
+function elementOf(engine: PlaybackEngine): HTMLVideoElement | null {
+  return engine instanceof WebPlaybackEngine ? engine.element : null;
 }
 
 function fitVideo(video: HTMLVideoElement, objectFit: "fill" | "contain"): void {
@@ -107,7 +112,7 @@ function HostedVideo({
   const snapshot = useSyncExternalStore(view.subscribeEngine, view.readEngine);
   const disposed = useSyncExternalStore(view.subscribeDisposal, view.isDisposed);
   const host = useRef<HTMLDivElement>(null);
-  const video = disposed ? undefined : videoElementOf(view.engine);
+  const video = disposed ? null : elementOf(view.engine);
   const objectFit = layout.kind === "stretch" ? "fill" : "contain";
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import type Hls from "hls.js";
-import type { HlsConfig, LoaderConfig, LoaderContext } from "hls.js";
+import type { HlsConfig, LoaderConfig, LoaderContext, RetryConfig } from "hls.js";
 
 export type HlsClass = typeof Hls;
 
@@ -22,29 +22,45 @@ export function mediaSourceAvailable(view: Window | null): boolean {
   return view !== null && ("MediaSource" in view || "ManagedMediaSource" in view);
 }
 
-// Finite limits so that a dead server fails the open instead of hanging it.
-const PLAYLIST_LOAD_POLICY: LoaderConfig = {
-  maxTimeToFirstByteMs: 10_000,
-  maxLoadTimeMs: 20_000,
-  timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-  errorRetry: { maxNumRetry: 2, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+/** The open time-out of engines whose caller names none: long enough for a slow server. */
+export const DEFAULT_OPEN_TIMEOUT_MS = 20_000;
+// Fast failures (an error status, a refused connection) are retried a few times, briefly.
+const PLAYLIST_ERROR_RETRY: RetryConfig = {
+  maxNumRetry: 2,
+  retryDelayMs: 1_000,
+  maxRetryDelayMs: 4_000,
 };
-const FRAGMENT_LOAD_POLICY: LoaderConfig = {
-  maxTimeToFirstByteMs: 10_000,
-  maxLoadTimeMs: 20_000,
-  timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
-  errorRetry: { maxNumRetry: 3, retryDelayMs: 1_000, maxRetryDelayMs: 8_000 },
+const FRAGMENT_ERROR_RETRY: RetryConfig = {
+  maxNumRetry: 3,
+  retryDelayMs: 1_000,
+  maxRetryDelayMs: 8_000,
 };
 // Keeps memory flat on long live sessions.
 const BACK_BUFFER_LENGTH_S = 30;
 
+/**
+ * One request may take the whole open time-out, so a slow server that answers within it still
+ * opens and the caller's deadline, not a shorter one here, ends an open that takes too long. A
+ * retry after a time-out would start when the caller has already given up, so there is none.
+ */
+export function loadPolicy(openTimeoutMs: number, errorRetry: RetryConfig): LoaderConfig {
+  return {
+    maxTimeToFirstByteMs: openTimeoutMs,
+    maxLoadTimeMs: openTimeoutMs,
+    timeoutRetry: null,
+    errorRetry,
+  };
+}
+
 export type XhrSetup = (xhr: XMLHttpRequest, url: string, context: LoaderContext) => void;
 
-export function hlsConfig(xhrSetup: XhrSetup): Partial<HlsConfig> {
+export function hlsConfig(xhrSetup: XhrSetup, openTimeoutMs: number): Partial<HlsConfig> {
+  const playlistPolicy = { default: loadPolicy(openTimeoutMs, PLAYLIST_ERROR_RETRY) };
   return {
-    manifestLoadPolicy: { default: PLAYLIST_LOAD_POLICY },
-    playlistLoadPolicy: { default: PLAYLIST_LOAD_POLICY },
-    fragLoadPolicy: { default: FRAGMENT_LOAD_POLICY },
+    manifestLoadPolicy: playlistPolicy,
+    playlistLoadPolicy: playlistPolicy,
+    keyLoadPolicy: playlistPolicy,
+    fragLoadPolicy: { default: loadPolicy(openTimeoutMs, FRAGMENT_ERROR_RETRY) },
     backBufferLength: BACK_BUFFER_LENGTH_S,
     // Asks for the first segment while Media Source is still opening, instead of waiting for
     // the next 100 ms tick of the stream controller.

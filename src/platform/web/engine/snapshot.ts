@@ -1,6 +1,7 @@
 import {
   MICROSECONDS_PER_SECOND,
   aspectRatioOf,
+  type LiveWindow,
   type Microseconds,
   type PlayerSnapshot,
 } from "../../playback";
@@ -25,7 +26,28 @@ export interface ElementState {
   readonly duration: number;
   /** The HLS playlist has no end. */
   readonly live: boolean;
+  /** Seconds: the seekable span of a live stream, or null when it is not live or not known. */
+  readonly liveSpan: TimeSpan | null;
   readonly errorDescription: string | null;
+}
+
+/** A span of the element's time line, in seconds. */
+export interface TimeSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** From the first range's start to the last one's end; null when there is none. */
+export function spanOf(ranges: TimeRanges): TimeSpan | null {
+  return ranges.length === 0
+    ? null
+    : { start: ranges.start(0), end: ranges.end(ranges.length - 1) };
+}
+
+function liveWindowOf(span: TimeSpan | null): LiveWindow | null {
+  if (span === null || !Number.isFinite(span.start) || !Number.isFinite(span.end)) return null;
+  if (span.end < span.start) return null;
+  return Object.freeze({ start: toMicroseconds(span.start), end: toMicroseconds(span.end) });
 }
 
 function toMicroseconds(seconds: number): Microseconds {
@@ -47,19 +69,6 @@ export function deriveSnapshot(state: ElementState): PlayerSnapshot {
     duration: state.live ? 0 : toMicroseconds(state.duration),
     size: Object.freeze(size),
     aspectRatio: aspectRatioOf(size),
+    liveWindow: liveWindowOf(state.liveSpan),
   });
-}
-
-export function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
-  return (
-    a.isInitialized === b.isInitialized &&
-    a.isPlaying === b.isPlaying &&
-    a.isBuffering === b.isBuffering &&
-    a.errorDescription === b.errorDescription &&
-    a.position === b.position &&
-    a.duration === b.duration &&
-    a.size.width === b.size.width &&
-    a.size.height === b.size.height &&
-    a.aspectRatio === b.aspectRatio
-  );
 }

@@ -1,30 +1,38 @@
 import type Hls from "hls.js";
-import type { ErrorData, LoaderContext } from "hls.js";
+import type { ErrorData, LevelDetails, LoaderContext } from "hls.js";
 import {
+  DISPOSED_TEXT,
   MICROSECONDS_PER_SECOND,
   UNINITIALIZED_SNAPSHOT,
-  type EngineFactory,
   type EngineOptions,
   type Microseconds,
   type PlaybackEngine,
   type PlayerSnapshot,
   type RequestHeaders,
   type VideoSize,
+  sameSnapshot,
 } from "../../playback";
+import { namesHlsPlaylist } from "../../linkRules";
 import type { MediaVolumeSource } from "../mediaVolume";
 import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "./autoplay";
+import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
 import {
   elementErrorText,
   fatalHlsErrorText,
   fedElementErrorText,
   unsupportedSchemeText,
 } from "./errorText";
-import { hlsConfig, loadHls, mediaSourceAvailable, type HlsClass } from "./hlsLoader";
+import {
+  DEFAULT_OPEN_TIMEOUT_MS,
+  hlsConfig,
+  loadHls,
+  mediaSourceAvailable,
+  type HlsClass,
+} from "./hlsLoader";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import { headersForRequest } from "./requestHeaders";
-import { HAVE_FUTURE_DATA, deriveSnapshot, sameSnapshot } from "./snapshot";
+import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
 
-const HLS_MARKER = ".m3u8";
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
 /** Live HLS starts again at the live edge. */
@@ -51,28 +59,7 @@ const ELEMENT_EVENTS = [
 ] as const;
 
 export const FIRST_FRAME_MARK = "lumivex-first-frame";
-export const DISPOSED_TEXT = "Engine disposed";
 export const HLS_UNAVAILABLE_TEXT = "Playback error: HLS library failed to load";
-
-let liveHlsInstances = 0;
-
-/** hls.js instances created and not yet destroyed, for leak checks. */
-export function liveEngineCount(): number {
-  return liveHlsInstances;
-}
-
-const videoElements = new WeakMap<PlaybackEngine, HTMLVideoElement>();
-const firstFrames = new WeakMap<PlaybackEngine, DOMHighResTimeStamp>();
-
-/** The element of a web engine, for the view that hosts it; undefined for other engines. */
-export function videoElementOf(engine: PlaybackEngine): HTMLVideoElement | undefined {
-  return videoElements.get(engine);
-}
-
-/** When the engine's first frame reached the screen (performance.now() time base). */
-export function firstFrameAt(engine: PlaybackEngine): DOMHighResTimeStamp | undefined {
-  return firstFrames.get(engine);
-}
 
 /** What a fatal error stopped, and so what play() has to restart. */
 type Stopped = "hlsLoading" | "hlsMedia" | "element" | null;
@@ -82,16 +69,44 @@ export interface WebEngineDeps {
   readonly document?: Document;
 }
 
-export function createWebEngineFactory(deps: WebEngineDeps): EngineFactory {
-  return (url, headers, options) =>
-    new WebEngine(url, headers, options, deps.mediaVolume, deps.document ?? document);
+/** Opens web engines; assignable to the port's factory, which sees only the port. */
+export type WebEngineFactory = (
+  url: URL,
+  headers: RequestHeaders,
+  options: EngineOptions | null,
+) => WebPlaybackEngine;
+
+/** A factory and the counters of everything its engines hold. */
+export interface WebEngines {
+  readonly open: WebEngineFactory;
+  readonly diagnostics: EngineDiagnostics;
+}
+
+export function createWebEngines(deps: WebEngineDeps): WebEngines {
+  const counters = new EngineCounters();
+  const context: EngineContext = {
+    mediaVolume: deps.mediaVolume,
+    document: deps.document ?? document,
+    counters,
+  };
+  return {
+    open: (url, headers, options) => new WebPlaybackEngine(url, headers, options, context),
+    diagnostics: counters,
+  };
+}
+
+interface EngineContext {
+  readonly mediaVolume: MediaVolumeSource;
+  readonly document: Document;
+  readonly counters: EngineCounters;
 }
 
 function clampVolume(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
 }
 
-class WebEngine implements PlaybackEngine {
+/** A playback engine on a `<video>` element, which the player view hosts. */
+export class WebPlaybackEngine implements PlaybackEngine {
   private snapshot: PlayerSnapshot = UNINITIALIZED_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
   private readonly video: HTMLVideoElement;
@@ -106,6 +121,8 @@ class WebEngine implements PlaybackEngine {
   private metadataLoaded = false;
   private waiting = false;
   private live = false;
+  /** The playlist of a live HLS stream; its fragments' times follow the element's time line. */
+  private livePlaylist: LevelDetails | null = null;
   private lastSize: VideoSize = { width: 0, height: 0 };
   private errorDescription: string | null = null;
   private stopped: Stopped = null;
@@ -114,16 +131,23 @@ class WebEngine implements PlaybackEngine {
   private renditionLimit: { readonly maxHeight: number | null } | null = null;
   private resumeWhenVisible = false;
   private readonly backgroundAllowed: boolean;
+  private readonly openTimeoutMs: number;
   private frameCallback: number | null = null;
+  private firstFrame: DOMHighResTimeStamp | null = null;
+  private readonly document: Document;
+  private readonly counters: EngineCounters;
 
   constructor(
     private readonly url: URL,
     private readonly headers: RequestHeaders,
     options: EngineOptions | null,
-    mediaVolume: MediaVolumeSource,
-    private readonly document: Document,
+    { mediaVolume, document, counters }: EngineContext,
   ) {
+    this.document = document;
+    this.counters = counters;
+    counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
+    this.openTimeoutMs = options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     const video = document.createElement("video");
     video.playsInline = true;
     video.controls = false;
@@ -141,7 +165,16 @@ class WebEngine implements PlaybackEngine {
       document.addEventListener("visibilitychange", this.onVisibilityChange, listening);
     }
     this.watchFirstFrame();
-    videoElements.set(this, video);
+  }
+
+  /** The element that shows the picture; null once the engine is disposed. */
+  get element(): HTMLVideoElement | null {
+    return this.disposed ? null : this.video;
+  }
+
+  /** When the first frame reached the screen (performance.now() time base); null before. */
+  get firstFrameAt(): DOMHighResTimeStamp | null {
+    return this.firstFrame;
   }
 
   get value(): PlayerSnapshot {
@@ -153,7 +186,7 @@ class WebEngine implements PlaybackEngine {
   }
 
   initialize(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.disposed && !this.opening) return Promise.reject(new Error(DISPOSED_TEXT));
     this.opening ??= new Promise<void>((resolve, reject) => {
       this.pendingOpen = { resolve, reject };
       void this.startLoading();
@@ -218,6 +251,7 @@ class WebEngine implements PlaybackEngine {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    this.counters.openEngines -= 1;
     this.listeners.clear();
     this.lifetime.abort();
     this.unsubscribeVolume();
@@ -227,15 +261,15 @@ class WebEngine implements PlaybackEngine {
     if (this.hls) {
       this.hls.destroy();
       this.hls = null;
-      liveHlsInstances -= 1;
+      this.counters.libraryPlayers -= 1;
     }
+    this.livePlaylist = null;
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
     video.remove();
     video.removeAttribute("src");
     // Drops the buffered media and the connection now rather than at garbage collection.
     video.load();
-    videoElements.delete(this);
     return Promise.resolve();
   }
 
@@ -253,7 +287,7 @@ class WebEngine implements PlaybackEngine {
       return;
     }
     // Chromium answers "maybe" to canPlayType for HLS without playing it, so MSE decides.
-    if (this.url.href.includes(HLS_MARKER) && mediaSourceAvailable(this.document.defaultView)) {
+    if (namesHlsPlaylist(this.url.href) && mediaSourceAvailable(this.document.defaultView)) {
       let hlsClass: HlsClass;
       try {
         hlsClass = await loadHls();
@@ -272,8 +306,8 @@ class WebEngine implements PlaybackEngine {
   }
 
   private attachHls(hlsClass: HlsClass): void {
-    const hls = new hlsClass(hlsConfig(this.setRequestHeaders));
-    liveHlsInstances += 1;
+    const hls = new hlsClass(hlsConfig(this.setRequestHeaders, this.openTimeoutMs));
+    this.counters.libraryPlayers += 1;
     this.hls = hls;
     const { Events } = hlsClass;
     hls.on(Events.ERROR, (_event, data) =>
@@ -282,6 +316,7 @@ class WebEngine implements PlaybackEngine {
     hls.on(Events.LEVEL_LOADED, (_event, data) => {
       if (this.disposed) return;
       this.live = data.details.live;
+      this.livePlaylist = data.details.live ? data.details : null;
       this.refresh();
     });
     hls.on(Events.MANIFEST_PARSED, (_event, data) => {
@@ -443,6 +478,7 @@ class WebEngine implements PlaybackEngine {
       currentTime: video.currentTime,
       duration: video.duration,
       live: this.live,
+      liveSpan: this.liveSpan(),
       errorDescription: this.errorDescription,
     });
     if (!sameSnapshot(this.snapshot, next)) {
@@ -453,6 +489,14 @@ class WebEngine implements PlaybackEngine {
       this.pendingOpen.resolve();
       this.pendingOpen = null;
     }
+  }
+
+  private liveSpan(): TimeSpan | null {
+    const playlist = this.livePlaylist;
+    if (playlist) return { start: playlist.fragmentStart, end: playlist.edge };
+    // A source without a playlist that has no end (native HLS): the element knows the window.
+    if (this.video.duration === Infinity) return spanOf(this.video.seekable);
+    return null;
   }
 
   private notify(): void {
@@ -471,7 +515,7 @@ class WebEngine implements PlaybackEngine {
     const onFrame = (at: DOMHighResTimeStamp): void => {
       this.frameCallback = null;
       if (this.disposed) return;
-      firstFrames.set(this, at);
+      this.firstFrame = at;
       performance.mark(FIRST_FRAME_MARK, { startTime: at, detail: this.url.href });
     };
     const view = this.document.defaultView;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UNINITIALIZED_SNAPSHOT, type PlayerSnapshot } from "../../../../src/platform/playback";
 import {
   deriveSnapshot,
-  sameSnapshot,
+  spanOf,
   type ElementState,
 } from "../../../../src/platform/web/engine/snapshot";
 
@@ -22,6 +22,7 @@ const FRESH: ElementState = {
   currentTime: 0,
   duration: Number.NaN,
   live: false,
+  liveSpan: null,
   errorDescription: null,
 };
 const LOADED: ElementState = {
@@ -84,6 +85,22 @@ describe("deriveSnapshot", () => {
       { duration: 0 },
     ],
     [
+      "a live window in whole microseconds",
+      { ...LOADED, live: true, liveSpan: { start: 12.0000004, end: 24.5 } },
+      { liveWindow: { start: 12_000_000, end: 24_500_000 } },
+    ],
+    ["no live window", LOADED, { liveWindow: null }],
+    [
+      "a live window that is not finite is unknown",
+      { ...LOADED, live: true, liveSpan: { start: 0, end: Infinity } },
+      { liveWindow: null },
+    ],
+    [
+      "a live window that ends before it starts is unknown",
+      { ...LOADED, live: true, liveSpan: { start: 20, end: 10 } },
+      { liveWindow: null },
+    ],
+    [
       "audio only keeps the unknown ratio",
       { ...LOADED, videoWidth: 0, videoHeight: 0 },
       { aspectRatio: 1 },
@@ -101,26 +118,25 @@ describe("deriveSnapshot", () => {
     const snapshot = deriveSnapshot(LOADED);
     expect(Object.isFrozen(snapshot)).toBe(true);
     expect(Object.isFrozen(snapshot.size)).toBe(true);
+    const live = deriveSnapshot({ ...LOADED, live: true, liveSpan: { start: 1, end: 2 } });
+    expect(Object.isFrozen(live.liveWindow)).toBe(true);
   });
 });
 
-describe("sameSnapshot", () => {
-  const base = deriveSnapshot(LOADED);
+describe("spanOf", () => {
+  function ranges(...spans: (readonly [number, number])[]): TimeRanges {
+    return {
+      length: spans.length,
+      start: (index) => spans[index]?.[0] ?? Number.NaN,
+      end: (index) => spans[index]?.[1] ?? Number.NaN,
+    };
+  }
 
-  it("holds for equal content in different objects", () => {
-    expect(sameSnapshot(base, deriveSnapshot(LOADED))).toBe(true);
-  });
-
-  it.each<[keyof PlayerSnapshot, PlayerSnapshot]>([
-    ["isInitialized", { ...base, isInitialized: false }],
-    ["isPlaying", { ...base, isPlaying: true }],
-    ["isBuffering", { ...base, isBuffering: true }],
-    ["errorDescription", { ...base, errorDescription: "Media error: decode failed" }],
-    ["position", { ...base, position: 1 }],
-    ["duration", { ...base, duration: 0 }],
-    ["size", { ...base, size: { width: 426, height: 241 } }],
-    ["aspectRatio", { ...base, aspectRatio: 1 }],
-  ])("tells a change of %s", (_, changed) => {
-    expect(sameSnapshot(base, changed)).toBe(false);
+  it.each([
+    ["no range", ranges(), null],
+    ["one range", ranges([3, 9]), { start: 3, end: 9 }],
+    ["ranges with gaps", ranges([3, 9], [12, 20]), { start: 3, end: 20 }],
+  ])("reads %s", (_, given, span) => {
+    expect(spanOf(given)).toEqual(span);
   });
 });

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type {
-  EngineOptions,
-  PlaybackEngine,
-  PlayerSnapshot,
+import {
+  DISPOSED_TEXT,
+  type EngineOptions,
+  type PlayerSnapshot,
 } from "../../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
 import {
-  DISPOSED_TEXT,
-  createWebEngineFactory,
-  videoElementOf,
+  createWebEngines,
+  type WebEngines,
+  type WebPlaybackEngine,
 } from "../../../../src/platform/web/engine/webEngine";
 
 const FILE_URL = new URL("http://127.0.0.1:4173/media/clip.mp4");
@@ -43,13 +43,15 @@ function fire(video: HTMLVideoElement, ...types: string[]): void {
 }
 
 let volume: TestVolume;
-let opened: PlaybackEngine[];
+let opened: WebPlaybackEngine[];
+let engines: WebEngines;
 let load: MockInstance<() => void>;
 let play: MockInstance<() => Promise<void>>;
 
 beforeEach(() => {
   volume = new TestVolume();
   opened = [];
+  engines = createWebEngines({ mediaVolume: volume, document });
   load = vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (
     this: HTMLMediaElement,
@@ -74,11 +76,11 @@ afterEach(async () => {
 function open(
   url = FILE_URL,
   options: EngineOptions | null = null,
-): { engine: PlaybackEngine; video: HTMLVideoElement } {
-  const engine = createWebEngineFactory({ mediaVolume: volume, document })(url, [], options);
+): { engine: WebPlaybackEngine; video: HTMLVideoElement } {
+  const engine = engines.open(url, [], options);
   opened.push(engine);
-  const video = videoElementOf(engine);
-  if (!video) throw new Error("the web engine registers its element");
+  const video = engine.element;
+  if (!video) throw new Error("a new web engine has its element");
   return { engine, video };
 }
 
@@ -255,7 +257,7 @@ describe("web engine", () => {
     expect(video.isConnected).toBe(false);
     expect(video.getAttribute("src")).toBeNull();
     expect(load).toHaveBeenCalledOnce();
-    expect(videoElementOf(engine)).toBeUndefined();
+    expect(engine.element).toBeNull();
     loadMetadata(video);
     fire(video, "playing");
     document.dispatchEvent(new Event("visibilitychange"));
@@ -266,6 +268,35 @@ describe("web engine", () => {
     expect(play).not.toHaveBeenCalled();
     expect(load).toHaveBeenCalledOnce();
     expect(engine.value.isInitialized).toBe(false);
+  });
+
+  it.each([
+    ["a file", 10, [[0, 10]], null],
+    ["an open-ended source", Infinity, [[24, 36.5]], { start: 24_000_000, end: 36_500_000 }],
+    ["an open-ended source with nothing seekable yet", Infinity, [], null],
+  ] as const)("reads the live window of %s from the element", (_, duration, spans, window) => {
+    const { engine, video } = open();
+    void engine.initialize();
+    const seekable: TimeRanges = {
+      length: spans.length,
+      start: (index) => spans[index]?.[0] ?? Number.NaN,
+      end: (index) => spans[index]?.[1] ?? Number.NaN,
+    };
+    setElement(video, { readyState: HAVE_METADATA, duration, seekable, videoWidth: 426 });
+    setElement(video, { videoHeight: 240 });
+    fire(video, "loadedmetadata");
+    expect(engine.value.liveWindow).toEqual(window);
+  });
+
+  it("counts its open engines in the factory's diagnostics, once each", async () => {
+    const first = open().engine;
+    const second = open().engine;
+    expect(engines.diagnostics).toMatchObject({ openEngines: 2, libraryPlayers: 0 });
+    await first.dispose();
+    await first.dispose();
+    expect(engines.diagnostics.openEngines).toBe(1);
+    await second.dispose();
+    expect(engines.diagnostics.openEngines).toBe(0);
   });
 
   it("applies speed and looping to the element and settles a seek once it is done", async () => {

@@ -1,0 +1,18 @@
+import { openApp, sendChannel, setFault, startBench } from "../e2e/support";
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const bench = await startBench([{ channel_id: "one", links: ["/live/rp-one/index.m3u8"] }]);
+const app = await openApp(bench);
+const t0 = Date.now();
+app.page.on("console", (m) => console.log(((Date.now() - t0) / 1000).toFixed(1), m.text()));
+await app.waitForLog("No initial video data received.");
+await sendChannel(app.page, "one");
+await pause(15000);
+console.log("=== fault on");
+await setFault(bench, "rp-one", { kind: "close" });
+await pause(17000);
+await setFault(bench, "rp-one", null);
+console.log("=== fault off");
+await pause(80000);
+const state = await app.page.evaluate(() => { const v = document.querySelector("video"); return v ? { paused: v.paused, t: v.currentTime, rs: v.readyState } : null; });
+console.log("video", JSON.stringify(state));
+await app.close(); await bench.close();
