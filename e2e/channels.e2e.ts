@@ -102,7 +102,8 @@ describe("channels from the host", () => {
   });
 
   it("the host console sends a channel as soon as the app is ready and shows the reply", async () => {
-    const app = await openApp(bench, "/host.html?channel_id=console");
+    // The app's gate lies inside the console's frame, over nothing this test touches.
+    const app = await openApp(bench, "/host.html?channel_id=console", { passAdGate: false });
     const { page } = app;
     try {
       await app.waitForLog("[lx] Fetching channel links for: console");
