@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, startBench, type TestBench } from "./support";
+import { openApp, passAdGate, startBench, type TestBench } from "./support";
 
 let bench: TestBench;
 beforeAll(async () => {
@@ -50,6 +50,8 @@ describe("the app shell", () => {
         .poll(() => app.logs.filter((line) => line === "No initial video data received.").length)
         .toBe(2);
       expect(await page.locator("video").count()).toBe(1);
+      // The new page has its own ad gate, which declines back requests while it is up.
+      await passAdGate(page);
 
       await page.goBack();
       await expect.poll(() => page.getByText("🎬 Lumivex").isVisible()).toBe(false);

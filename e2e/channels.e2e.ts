@@ -59,7 +59,9 @@ describe("channels from the host", () => {
   });
 
   it("stays on the second link when the silent switch gets there before the next-link try", async () => {
-    const app = await openApp(bench);
+    // The silent switch needs the periodic error check, which ends at its first tick (2 s)
+    // when no engine exists yet: the channel comes while the ad gate still counts down.
+    const app = await openApp(bench, "/", { passAdGate: false });
     const { page } = app;
     try {
       await app.waitForLog("No initial video data received.");
@@ -102,7 +104,8 @@ describe("channels from the host", () => {
   });
 
   it("the host console sends a channel as soon as the app is ready and shows the reply", async () => {
-    const app = await openApp(bench, "/host.html?channel_id=console");
+    // The app's gate lies inside the console's frame, over nothing this test touches.
+    const app = await openApp(bench, "/host.html?channel_id=console", { passAdGate: false });
     const { page } = app;
     try {
       await app.waitForLog("[lx] Fetching channel links for: console");

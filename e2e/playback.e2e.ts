@@ -105,7 +105,10 @@ describe("opening a link", () => {
 
   it("opens a launch URL with surrounding spaces from the page address", async () => {
     const clip = `${bench.server.origin}/media/clip.mp4`;
-    const app = await openApp(bench, `/?url=${encodeURIComponent(`  ${clip}  `)}`);
+    // The notification lasts 3 s, less than the gate's countdown: the gate stays up here.
+    const app = await openApp(bench, `/?url=${encodeURIComponent(`  ${clip}  `)}`, {
+      passAdGate: false,
+    });
     try {
       await expect
         .poll(() => app.page.getByText("تم تحميل الفيديو بنجاح!").isVisible(), { timeout: 20_000 })

@@ -54,7 +54,17 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function openApp(bench: TestBench, path = "/"): Promise<AppPage> {
+export interface OpenAppOptions {
+  /** False leaves the start-up ad gate up, for tests that examine it. */
+  readonly passAdGate?: boolean;
+}
+
+/** Opens the app on a phone-sized page and, unless told otherwise, passes its ad gate. */
+export async function openApp(
+  bench: TestBench,
+  path = "/",
+  { passAdGate: passGate = true }: OpenAppOptions = {},
+): Promise<AppPage> {
   const context = await bench.browser.newContext({
     viewport: { width: 412, height: 860 },
     hasTouch: true,
@@ -89,11 +99,35 @@ export async function openApp(bench: TestBench, path = "/"): Promise<AppPage> {
       check();
     });
   await page.goto(new URL(path, bench.server.origin).href);
+  if (passGate) {
+    try {
+      await passAdGate(page);
+    } catch (failure) {
+      await context.close();
+      throw failure;
+    }
+  }
   const loggedAt = (text: string) => {
     const index = logs.findIndex((line) => line.includes(text));
     return index < 0 ? undefined : logTimes[index];
   };
   return { context, page, logs, logTimes, loggedAt, waitForLog, close: () => context.close() };
+}
+
+/** The gate's countdown, the interstitial's delay and the test network's fill, with room. */
+const AD_GATE_TIMEOUT_MS = 20_000;
+
+/**
+ * Passes the page's ad gate as a person does: waits out the countdown, presses "مشاهدة
+ * الإعلان" and closes the test interstitial that follows.
+ */
+export async function passAdGate(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: "مشاهدة الإعلان", exact: true })
+    .click({ timeout: AD_GATE_TIMEOUT_MS });
+  const closeAd = page.getByRole("button", { name: "إغلاق الإعلان", exact: true });
+  await closeAd.click({ timeout: AD_GATE_TIMEOUT_MS });
+  await closeAd.waitFor({ state: "detached", timeout: AD_GATE_TIMEOUT_MS });
 }
 
 /** Switches a fault of a live session on or off on the local server. */

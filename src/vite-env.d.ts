@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_BANNER_AD_UNIT_ID?: string;
   readonly VITE_INTERSTITIAL_AD_UNIT_ID?: string;
+  readonly VITE_TEST_AD_BANNER?: string;
+  readonly VITE_TEST_AD_INTERSTITIAL?: string;
   readonly VITE_PRIVACY_CONTACT_ADDRESS?: string;
   readonly VITE_ADS_POLICY_ADDRESS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;

@@ -9,9 +9,16 @@ export interface FirebaseSettings {
   readonly firestoreEmulatorHost: string;
 }
 
+/** What the built-in test network answers: "fill", "no-fill" or "failure", per format. */
+export interface TestAdSettings {
+  readonly banner: string;
+  readonly interstitial: string;
+}
+
 export interface Settings {
   readonly bannerAdUnitId: string;
   readonly interstitialAdUnitId: string;
+  readonly testAds: TestAdSettings;
   readonly privacyContactAddress: string;
   readonly adsPolicyAddress: string;
   /** Null when no Firebase project is configured: the embedded directory is used. */
@@ -43,6 +50,10 @@ export function readSettings(env: ImportMetaEnv): Settings {
       env.VITE_INTERSTITIAL_AD_UNIT_ID,
       "ca-app-pub-0000000000000000/0000000002",
     ),
+    testAds: {
+      banner: text(env.VITE_TEST_AD_BANNER, "fill"),
+      interstitial: text(env.VITE_TEST_AD_INTERSTITIAL, "fill"),
+    },
     privacyContactAddress: text(env.VITE_PRIVACY_CONTACT_ADDRESS, "privacy@lumivex.example"),
     adsPolicyAddress: text(
       env.VITE_ADS_POLICY_ADDRESS,

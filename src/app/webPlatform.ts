@@ -12,10 +12,11 @@ import { createVibrationHaptics } from "../platform/web/haptics";
 import { createWebPlayerView } from "../platform/web/playerView";
 import { createWebScheduler } from "../platform/web/scheduler";
 import { createWebSystemUi } from "../platform/web/systemUi";
-import { TestAdsService } from "../platform/web/testAds";
+import { chooseTestAdOutcomes, TestAdsService } from "../platform/web/testAds";
 import { PageMediaVolume, pageStorage } from "../platform/web/volume";
 import { createWakeLockKeepScreenOn } from "../platform/web/wakeLock";
 import { createWebHostChannel, type WebHostChannel } from "../platform/web/webHostChannel";
+import { createAdGateDialog } from "../screen/adGate";
 import type { Settings } from "./settings";
 
 /** The platform of the browser, with the concrete adapters the app root also renders. */
@@ -43,6 +44,7 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
   const storage = pageStorage(window);
   const volume = new PageMediaVolume(storage, window);
   const engines = createWebEngines({ mediaVolume: volume, document: window.document });
+  const dialogs = new WebDialogHost(scheduler);
   return {
     openEngine: engines.open,
     engineDiagnostics: engines.diagnostics,
@@ -53,7 +55,12 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
       logLine: consoleLogLine,
     }),
     documentStore: documentStoreFor(settings, window),
-    ads: new TestAdsService(scheduler),
+    ads: new TestAdsService({
+      scheduler,
+      adUnits: { banner: settings.bannerAdUnitId, interstitial: settings.interstitialAdUnitId },
+      outcomes: chooseTestAdOutcomes(settings.testAds, window.location.search, consoleLogLine),
+    }),
+    adGate: createAdGateDialog({ dialogs, scheduler }),
     brightness: new DimmingBrightness(storage),
     volume,
     keepScreenOn: createWakeLockKeepScreenOn({
@@ -66,6 +73,6 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
     scheduler,
     logLine: consoleLogLine,
     notifier: new WebNotifier(scheduler),
-    dialogs: new WebDialogHost(scheduler),
+    dialogs,
   };
 }

@@ -17,6 +17,12 @@ export interface BannerSize {
   readonly height: number;
 }
 
+/** The ad network's unit identifiers, of the form "ca-app-pub-…/…", given at build time. */
+export interface AdUnitIds {
+  readonly banner: string;
+  readonly interstitial: string;
+}
+
 export interface InterstitialLoadRequest {
   readonly adUnitId: string;
   readonly onLoaded: (ad: InterstitialAd) => void;
@@ -32,8 +38,13 @@ export interface BannerLoadRequest {
 
 /** The advertising service, initialised once at process start. */
 export interface AdsService {
+  /** The units this service was configured with. */
+  readonly adUnits: AdUnitIds;
   initialize(): Promise<void>;
-  /** Completes once the request is accepted; exactly one callback runs later. */
+  /**
+   * Completes once the request is accepted (and rejects when it is refused); after an
+   * accepted request exactly one callback runs later.
+   */
   loadInterstitial(request: InterstitialLoadRequest): Promise<void>;
   setDismissedCallback(ad: InterstitialAd, onDismissed: (ad: InterstitialAd) => void): void;
   show(ad: InterstitialAd): void;
@@ -42,4 +53,16 @@ export interface AdsService {
   bannerView(ad: BannerAd): ReactElement;
   /** Disposing an ad twice does nothing. */
   dispose(ad: InterstitialAd | BannerAd): void;
+}
+
+/**
+ * The modal dialog that offers the interstitial: drawn by the screen, closed only by its
+ * button, never by a back request or a tap outside it.
+ */
+export interface AdGateDialog {
+  /**
+   * Shows a new gate; `onWatch` runs once, when its button is pressed after the countdown,
+   * and is given the step that closes the gate.
+   */
+  show(onWatch: (closeGate: () => void) => void): void;
 }

@@ -1,4 +1,4 @@
-import type { AdsService } from "./ads";
+import type { AdGateDialog, AdsService } from "./ads";
 import type { BrightnessControl, Haptics, KeepScreenOn, SystemUi, VolumeControl } from "./device";
 import type { DocumentStore } from "./documentStore";
 import type { HostChannel } from "./hostChannel";
@@ -15,6 +15,7 @@ export interface Platform {
   readonly hostChannel: HostChannel;
   readonly documentStore: DocumentStore;
   readonly ads: AdsService;
+  readonly adGate: AdGateDialog;
   readonly brightness: BrightnessControl;
   readonly volume: VolumeControl;
   readonly keepScreenOn: KeepScreenOn;

@@ -1,8 +1,8 @@
 import {
   _initializeAppWithAdCheck,
   _loadBannerAd,
-  _loadInterstitialAd,
   _showInterstitialAd,
+  requestInterstitialAd,
 } from "../ads/ads";
 import { _checkInitialVideoUrl, _handleMethodCall } from "../intake/hostChannelHandler";
 import { _reopenLastSource } from "../intake/lastSource";
@@ -29,7 +29,7 @@ export function startUp(page: VideoReceiverPageState): void {
   void _initializeSystemSettings(page);
   platform.keepScreenOn.enable();
   _loadBannerAd(page);
-  void _loadInterstitialAd(page);
+  requestInterstitialAd(page);
   void _checkInitialVideoUrl(page);
 }
 

@@ -2,6 +2,7 @@ import type { Platform } from "../../src/platform/platform";
 import { FakeEngineFactory } from "./fakeEngine";
 import {
   DeviceJournal,
+  FakeAdGate,
   FakeAds,
   FakeBrightness,
   FakeDialogHost,
@@ -26,6 +27,7 @@ export function createFakePlatform() {
     host: new FakeHostChannel(),
     store: new FakeDocumentStore(),
     ads: new FakeAds(),
+    adGate: new FakeAdGate(),
     brightness: new FakeBrightness(),
     volume: new FakeVolume(),
     keepScreenOn: new FakeKeepScreenOn(journal),
@@ -42,6 +44,7 @@ export function createFakePlatform() {
     hostChannel: fakes.host,
     documentStore: fakes.store,
     ads: fakes.ads,
+    adGate: fakes.adGate,
     brightness: fakes.brightness,
     volume: fakes.volume,
     keepScreenOn: fakes.keepScreenOn,

@@ -1,6 +1,8 @@
 import { createElement, type ReactElement } from "react";
 import type {
+  AdGateDialog,
   AdsService,
+  AdUnitIds,
   BannerAd,
   BannerLoadRequest,
   InterstitialAd,
@@ -168,7 +170,13 @@ export class FakeDocumentStore implements DocumentStore {
   }
 }
 
+export const FAKE_AD_UNITS: AdUnitIds = {
+  banner: "ca-app-pub-1111111111111111/1111111111",
+  interstitial: "ca-app-pub-2222222222222222/2222222222",
+};
+
 export class FakeAds implements AdsService {
+  readonly adUnits = FAKE_AD_UNITS;
   readonly interstitialRequests: InterstitialLoadRequest[] = [];
   readonly bannerRequests: BannerLoadRequest[] = [];
   readonly disposed: (InterstitialAd | BannerAd)[] = [];
@@ -199,6 +207,19 @@ export class FakeAds implements AdsService {
   }
   dispose(ad: InterstitialAd | BannerAd): void {
     this.disposed.push(ad);
+  }
+}
+
+/** Records every gate shown; a test presses a gate's button through `press`. */
+export class FakeAdGate implements AdGateDialog {
+  readonly shown: ((closeGate: () => void) => void)[] = [];
+  show(onWatch: (closeGate: () => void) => void): void {
+    this.shown.push(onWatch);
+  }
+  press(closeGate: () => void = () => undefined): void {
+    const onWatch = this.shown.at(-1);
+    if (!onWatch) throw new Error("no gate shown");
+    onWatch(closeGate);
   }
 }
 
