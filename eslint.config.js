@@ -4,7 +4,15 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "test-results/", "server/media/"] },
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "test-results/",
+      "server/media/",
+      ".dependency-cruiser.cjs",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -24,5 +32,34 @@ export default tseslint.config(
       "@typescript-eslint/no-unnecessary-condition": "off",
     },
   },
-  { files: ["eslint.config.js"], ...tseslint.configs.disableTypeChecked },
+  {
+    // Behaviour reaches views, libraries and adapters only through the ports of src/platform.
+    files: ["src/player/**", "src/intake/**", "src/ads/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["react", "react-*", "react/*", "hls.js", "hls.js/*", "mpegts.js"],
+              message: "Behaviour imports no view or playback library; use a port.",
+            },
+            {
+              group: ["firebase", "firebase/*", "@firebase/*"],
+              message: "Use the DocumentStore port.",
+            },
+            {
+              group: ["**/screen/**", "**/app/**", "**/privacy/**", "**/platform/web/**"],
+              message: "Behaviour imports only ports; let the screen or the platform hand it in.",
+            },
+            { group: ["*.tsx", "*.css"], message: "Behaviour imports no view." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["eslint.config.js", ".dependency-cruiser.cjs"],
+    ...tseslint.configs.disableTypeChecked,
+  },
 );
