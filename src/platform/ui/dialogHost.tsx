@@ -8,6 +8,7 @@ import {
 } from "react";
 import type { Scheduler } from "../timers";
 import type { DialogHandle, DialogHost, DialogSpec } from "./dialogs";
+import { isArabic } from "./text";
 import "./dialogHost.css";
 
 export const DIALOG_TRANSITION_MS = 200;
@@ -129,6 +130,7 @@ function DialogFrame({ dialog }: { dialog: ShownDialog }): ReactElement {
       ref={frame}
       className="lx-dialog-frame"
       aria-label={spec.label}
+      lang={isArabic(spec.label) ? "ar" : undefined}
       aria-modal="true"
       tabIndex={-1}
       inert={closing}
