@@ -2,9 +2,11 @@ import type { ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _initializePlayer } from "../player/playerSetup";
 import { Icon } from "../platform/ui/icons";
+import { ARABIC } from "../platform/ui/text";
 import { hasLiveLook, isViewReady } from "./controls";
 import { _showUrlInputDialog } from "./dialogs";
 import { useNavigation } from "./navigation";
+import "../platform/ui/touchTarget.css";
 import "./screen.css";
 
 const BLUE = "#1E88E5";
@@ -34,6 +36,7 @@ export function Spinner({ size, label }: { size: number; label?: string }): Reac
       className="lx-spinner"
       style={{ width: size, height: size }}
       role="progressbar"
+      lang="ar"
       aria-label={label ?? "جاري التحميل"}
     />
   );
@@ -41,7 +44,7 @@ export function Spinner({ size, label }: { size: number; label?: string }): Reac
 
 export function FeatureChip({ text }: { text: string }): ReactElement {
   return (
-    <li className="lx-feature-chip" dir="auto">
+    <li className="lx-feature-chip" {...ARABIC}>
       {text}
     </li>
   );
@@ -65,7 +68,8 @@ export function WelcomeScreen(): ReactElement {
       {/* After the column, so that it lies above it. */}
       <button
         type="button"
-        className="lx-welcome__privacy"
+        className="lx-welcome__privacy lx-touch-target"
+        lang="ar"
         aria-label="سياسة الخصوصية"
         onClick={() => navigation.openPrivacyPolicy()}
       >
@@ -81,7 +85,7 @@ export function LoadingScreen({ page }: { page: VideoReceiverPageState }): React
       {hasLiveLook(page) ? (
         <>
           <Icon name="liveTv" size={40} color={RED} />
-          <p className="lx-state-text" dir="rtl">
+          <p className="lx-state-text" {...ARABIC}>
             جاري الاتصال بالبث المباشر...
           </p>
         </>
@@ -92,6 +96,8 @@ export function LoadingScreen({ page }: { page: VideoReceiverPageState }): React
       {page._channelLinks.length > 0 ? (
         <div
           className="lx-link-dots"
+          role="img"
+          lang="ar"
           aria-label={`الرابط ${page._currentLinkIndex + 1} من ${page._channelLinks.length}`}
         >
           {page._channelLinks.map((link, index) => (
@@ -110,7 +116,7 @@ export function BlackScreenWithRetry(): ReactElement {
   return (
     <div className="lx-black-fill lx-center-column" data-content="reconnecting">
       <Spinner size={40} />
-      <p className="lx-state-text lx-state-text--dim" dir="rtl">
+      <p className="lx-state-text lx-state-text--dim" {...ARABIC}>
         جاري إعادة الاتصال...
       </p>
     </div>
@@ -141,11 +147,12 @@ export function AddUrlButton({ page }: { page: VideoReceiverPageState }): ReactE
       type="button"
       className="lx-add-url"
       style={{ opacity: page._uiAnimation?.value ?? 0 }}
+      lang="ar"
       aria-label="إضافة رابط فيديو"
       onClick={() => _showUrlInputDialog(page)}
     >
       <Icon name="addLink" size={24} color="#FFFFFF" />
-      <span dir="rtl">إضافة رابط فيديو</span>
+      <span {...ARABIC}>إضافة رابط فيديو</span>
     </button>
   );
 }
@@ -162,20 +169,21 @@ export function ErrorView({ page }: { page: VideoReceiverPageState }): ReactElem
       <div className="lx-error-view__icon-box">
         <Icon name="error" size={64} color={RED} />
       </div>
-      <h2 className="lx-error-view__heading" dir="rtl">
+      <h2 className="lx-error-view__heading" {...ARABIC}>
         {ERROR_TEXT}
       </h2>
-      <p className="lx-error-view__text" dir="rtl">
+      <p className="lx-error-view__text" {...ARABIC}>
         {ERROR_TEXT}
       </p>
       <button
         type="button"
-        className="lx-error-view__retry"
+        className="lx-error-view__retry lx-touch-target"
         onClick={retry}
+        lang="ar"
         aria-label="إعادة المحاولة"
       >
         <Icon name="refresh" size={20} color="#000000" />
-        <span dir="rtl">إعادة المحاولة</span>
+        <span {...ARABIC}>إعادة المحاولة</span>
       </button>
     </div>
   );

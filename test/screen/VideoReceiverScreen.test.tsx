@@ -350,6 +350,51 @@ describe("keyboard shortcuts", () => {
     expect(test.page._isFullScreen).toBe(false);
   });
 
+  it.each([
+    { key: "ArrowRight", call: `seekTo:${20 * S}` },
+    { key: "ArrowUp", call: `seekTo:${20 * S}` },
+    { key: "ArrowLeft", call: "seekTo:0" },
+    { key: "ArrowDown", call: "seekTo:0" },
+  ])("$key on the progress slider seeks by 10 s, once", ({ key, call }) => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    engine.emit({ position: 10 * S });
+    const { container } = renderScreen(test);
+    const slider = container.querySelector<HTMLElement>('[role="slider"]');
+    if (!slider) throw new Error("no progress slider");
+    const callsBefore = engine.calls.length;
+    press(key, slider);
+    expect(engine.calls.slice(callsBefore)).toEqual([call]);
+  });
+
+  it("the progress slider of a live stream takes the arrows without touching the engine", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test, "https://media.test/live/index.m3u8");
+    engine.emit({ position: 10 * S });
+    const { container } = renderScreen(test);
+    const slider = container.querySelector<HTMLElement>('[role="slider"]');
+    if (!slider) throw new Error("no progress slider");
+    const callsBefore = engine.calls.length;
+    press("ArrowRight", slider);
+    press("ArrowLeft", slider);
+    expect(engine.calls.slice(callsBefore)).toEqual([]);
+    expect(slider.getAttribute("aria-valuetext")).toBe("مباشر");
+  });
+
+  it("the progress slider reads its position and duration", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._currentPosition = 65 * S;
+    test.page._totalDuration = 100 * S;
+    const { container } = renderScreen(test);
+    const slider = container.querySelector<HTMLElement>('[role="slider"]');
+    expect(
+      ["aria-valuemin", "aria-valuenow", "aria-valuemax", "aria-valuetext"].map((name) =>
+        slider?.getAttribute(name),
+      ),
+    ).toEqual(["0", "65", "100", "01:05 من 01:40"]);
+  });
+
   it("ignores keys while a dialog is open, in an input, after unmount", () => {
     const test = createTestPage();
     const engine = withReadyView(test);
