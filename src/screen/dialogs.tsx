@@ -167,19 +167,13 @@ export function SettingsTile({
   onTap: () => void;
 }): ReactElement {
   return (
-    <button
-      type="button"
-      className="lx-settings-tile"
-      onClick={onTap}
-      lang="ar"
-      aria-label={`${title}: ${value}`}
-    >
+    <button type="button" className="lx-settings-tile" onClick={onTap} lang="ar">
       <Icon name={icon} size={24} color={BLUE} />
+      {/* The row is named by its own text, read as "title: value". */}
       <span className="lx-settings-tile__title" {...ARABIC}>
         {title}
-      </span>
-      {/* Parts the visible title and value as the name parts them. */}
-      <span className="lx-visually-hidden">: </span>
+        <span className="lx-settings-tile__separator">:</span>
+      </span>{" "}
       <span className="lx-settings-tile__value" {...textLanguage(value)}>
         {value}
       </span>
