@@ -430,3 +430,58 @@ describe("keyboard shortcuts", () => {
     expect(engine.calls.length).toBe(callsBefore);
   });
 });
+
+describe("languages", () => {
+  /** The Arabic texts and names, and those whose element is not marked Arabic (and, for texts, right to left). */
+  function arabicMarking(container: HTMLElement): { checked: number; unmarked: string[] } {
+    const arabic = /\p{Script=Arabic}/u;
+    const found: string[] = [];
+    let checked = 0;
+    const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      const parent = node.parentElement;
+      if (!parent || !arabic.test(text)) continue;
+      checked++;
+      const lang = parent.closest("[lang]")?.getAttribute("lang");
+      const dir = parent.closest("[dir]")?.getAttribute("dir");
+      if (lang !== "ar" || dir !== "rtl") found.push(text);
+    }
+    for (const element of container.querySelectorAll("[aria-label]")) {
+      const label = element.getAttribute("aria-label") ?? "";
+      if (!arabic.test(label)) continue;
+      checked++;
+      if (element.closest("[lang]")?.getAttribute("lang") !== "ar") found.push(label);
+    }
+    return { checked, unmarked: found };
+  }
+
+  it.each([
+    { name: "the welcome screen", set: () => undefined },
+    {
+      name: "the live loading screen with link dots",
+      set: (t: TestPage) => {
+        t.page._isLoading = true;
+        t.page._currentUrl = "https://media.test/live/index.m3u8";
+        t.page._channelLinks = ["https://a.test/1.m3u8", "https://a.test/2.m3u8"];
+      },
+    },
+    { name: "the reconnecting screen", set: (t: TestPage) => (t.page._hasError = true) },
+    {
+      name: "the live controls with the indicators",
+      set: (t: TestPage) => {
+        withReadyView(t, "https://media.test/live/index.m3u8");
+        t.page._channelLinks = ["https://a.test/1.m3u8"];
+        t.page._showBrightnessIndicator = true;
+        t.page._showVolumeIndicator = true;
+      },
+    },
+  ])("$name marks every Arabic text and name", ({ set }) => {
+    const test = createTestPage();
+    set(test);
+    const { container } = renderScreen(test);
+    const { checked, unmarked } = arabicMarking(container);
+    expect(checked).toBeGreaterThan(0);
+    expect(unmarked).toEqual([]);
+  });
+});
