@@ -159,8 +159,10 @@ export function _startProgressTimer(page: VideoReceiverPageState): void {
   });
 }
 
-export const LIVE_NOTIFICATION_BACKGROUND = "rgba(244, 67, 54, 0.9)";
-export const SUCCESS_NOTIFICATION_BACKGROUND = "rgba(76, 175, 80, 0.9)";
+// Red and green at 90 %, each the nearest shade of its hue under which white text still reads
+// over a white picture.
+export const LIVE_NOTIFICATION_BACKGROUND = "rgba(219, 26, 12, 0.9)";
+export const SUCCESS_NOTIFICATION_BACKGROUND = "rgba(51, 117, 54, 0.9)";
 
 export function _showSuccessMessage(page: VideoReceiverPageState): void {
   if (!page.attached || page._isSwitchingLink) return;

@@ -1,6 +1,7 @@
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { settings } from "../app/settings";
 import { Icon } from "../platform/ui/icons";
+import { ARABIC } from "../platform/ui/text";
 import "./privacy.css";
 
 const BLUE = "#1E88E5";
@@ -61,18 +62,52 @@ export function policySections(
   ];
 }
 
+/** A text of the policy that is shown as a link. */
+export interface PolicyLink {
+  readonly text: string;
+  readonly href: string;
+}
+
+export function policyLinks(adsPolicyAddress: string, privacyContactAddress: string): PolicyLink[] {
+  return [
+    { text: adsPolicyAddress, href: `https://${adsPolicyAddress}` },
+    { text: privacyContactAddress, href: `mailto:${privacyContactAddress}` },
+  ];
+}
+
+/** One line with each link text in it made a link; the rest stays plain text. */
+function LinkedLine({ line, links }: { line: string; links: readonly PolicyLink[] }): ReactNode {
+  const link = links.find((candidate) => candidate.text !== "" && line.includes(candidate.text));
+  if (!link) return line;
+  const start = line.indexOf(link.text);
+  return (
+    <>
+      {line.slice(0, start)}
+      {/* Its own direction, so an address keeps its order inside the Arabic line. */}
+      <a className="lx-privacy__link" href={link.href} dir="ltr" lang="en">
+        {link.text}
+      </a>
+      <LinkedLine line={line.slice(start + link.text.length)} links={links} />
+    </>
+  );
+}
+
 /** `_buildSection`: one titled block of the policy. */
-export function Section({ title, body }: PolicySection): ReactElement {
+export function Section({
+  title,
+  body,
+  links = [],
+}: PolicySection & { links?: readonly PolicyLink[] }): ReactElement {
   return (
     <section className="lx-privacy__section">
-      <h2 className="lx-privacy__section-title" dir="auto">
+      <h2 className="lx-privacy__section-title" {...ARABIC}>
         {title}
       </h2>
       <p className="lx-privacy__section-body">
-        {/* Line by line, so that each line takes its own direction: some start in Latin. */}
+        {/* Line by line, each an Arabic line even where it starts with a Latin word. */}
         {body.split("\n").map((line, index) => (
-          <span key={index} className="lx-privacy__line" dir="auto">
-            {line}
+          <span key={index} className="lx-privacy__line" {...ARABIC}>
+            <LinkedLine line={line} links={links} />
           </span>
         ))}
       </p>
@@ -81,34 +116,42 @@ export function Section({ title, body }: PolicySection): ReactElement {
 }
 
 export function PrivacyPolicyPage({ onBack }: { onBack: () => void }): ReactElement {
+  const links = policyLinks(settings.adsPolicyAddress, settings.privacyContactAddress);
   return (
     <div className="lx-privacy" dir="ltr">
       <header className="lx-privacy__bar">
-        <button type="button" className="lx-privacy__back" aria-label="رجوع" onClick={onBack}>
+        <button
+          type="button"
+          className="lx-privacy__back"
+          lang="ar"
+          aria-label="رجوع"
+          onClick={onBack}
+        >
           <Icon name="back" size={24} color="#FFFFFF" />
         </button>
-        <h1 className="lx-privacy__bar-title" dir="rtl">
+        <h1 className="lx-privacy__bar-title" {...ARABIC}>
           {TITLE}
         </h1>
       </header>
-      <main className="lx-privacy__body">
+      {/* Focusable, so that the keyboard can scroll it. */}
+      <main className="lx-privacy__body" tabIndex={0} lang="ar">
         <div className="lx-privacy__header">
           <Icon name="privacy" size={50} color={BLUE} />
-          <h2 className="lx-privacy__heading" dir="rtl">
+          <h2 className="lx-privacy__heading" {...ARABIC}>
             {TITLE}
           </h2>
-          <p className="lx-privacy__date" dir="rtl">
+          <p className="lx-privacy__date" {...ARABIC}>
             آخر تحديث: ١ يناير ٢٠٢٤
           </p>
         </div>
         {policySections(settings.adsPolicyAddress, settings.privacyContactAddress).map(
           (section) => (
-            <Section key={section.title} title={section.title} body={section.body} />
+            <Section key={section.title} title={section.title} body={section.body} links={links} />
           ),
         )}
         <footer className="lx-privacy__footer">
           <hr className="lx-privacy__divider" />
-          <p className="lx-privacy__thanks" dir="rtl">
+          <p className="lx-privacy__thanks" {...ARABIC}>
             شكرًا لاستخدامك تطبيقنا
           </p>
         </footer>

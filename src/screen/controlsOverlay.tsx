@@ -1,8 +1,17 @@
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+} from "react";
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
+import { MICROSECONDS_PER_SECOND, type Microseconds } from "../platform/playback";
 import { _pauseVideo } from "../player/supervision";
 import { Icon, type IconName } from "../platform/ui/icons";
+import { ARABIC, LATIN } from "../platform/ui/text";
 import {
   _onProgressDragEnd,
   _onProgressDragStart,
@@ -30,6 +39,7 @@ import {
   visibleChipCount,
 } from "./linkStrip";
 import { Spinner } from "./videoContent";
+import "../platform/ui/touchTarget.css";
 import "./controls.css";
 
 /** The play/pause button's press, shared with the keyboard. */
@@ -56,7 +66,8 @@ export function ControlButton({
   return (
     <button
       type="button"
-      className="lx-control-button"
+      className="lx-control-button lx-touch-target"
+      lang="ar"
       aria-label={label}
       onClick={() => {
         action();
@@ -74,7 +85,8 @@ function LinkChip({ page, index }: { page: VideoReceiverPageState; index: number
   return (
     <button
       type="button"
-      className={`lx-link-chip${current ? " lx-link-chip--current" : ""}`}
+      className={`lx-link-chip lx-touch-target${current ? " lx-link-chip--current" : ""}`}
+      lang="ar"
       aria-label={`الرابط ${index + 1}`}
       aria-current={current}
       onClick={() => {
@@ -136,6 +148,7 @@ function LinkStrip({ page }: { page: VideoReceiverPageState }): ReactElement {
       ref={strip}
       className="lx-link-strip"
       role="group"
+      lang="ar"
       aria-label="روابط القناة"
       onScroll={(event) => setFirstVisible(firstVisibleChip(event.currentTarget.scrollLeft))}
     >
@@ -190,6 +203,7 @@ function SeekButton({
     <button
       type="button"
       className="lx-seek-button"
+      lang="ar"
       aria-label={label}
       onClick={() => _seekVideo(page, seconds)}
     >
@@ -205,6 +219,7 @@ function PlayPauseButton({ page }: { page: VideoReceiverPageState }): ReactEleme
       type="button"
       className="lx-play-button"
       style={{ transform: `scale(${page._scaleAnimation?.value ?? 1})` }}
+      lang="ar"
       aria-label={playing ? "إيقاف مؤقت" : "تشغيل"}
       onClick={() => _onPlayPausePressed(page)}
     >
@@ -221,6 +236,21 @@ export function CenterControls({ page }: { page: VideoReceiverPageState }): Reac
       <SeekButton page={page} icon="forward10" seconds={SEEK_STEP_S} label="تقديم 10 ثوانٍ" />
     </div>
   );
+}
+
+/** The slider's keys step like the seek buttons: left and down back, right and up forward. */
+const SLIDER_KEY_DIRECTIONS: ReadonlyMap<string, -1 | 1> = new Map([
+  ["ArrowLeft", -1],
+  ["ArrowDown", -1],
+  ["ArrowRight", 1],
+  ["ArrowUp", 1],
+]);
+
+/** Whole seconds for the slider's value; an endless or unknown duration reads 0. */
+function wholeSeconds(duration: Microseconds): number {
+  return Number.isFinite(duration)
+    ? Math.max(0, Math.trunc(duration / MICROSECONDS_PER_SECOND))
+    : 0;
 }
 
 export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactElement {
@@ -248,21 +278,32 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
     touch.current = null;
     if (current.dragging) _onProgressDragEnd(page);
   };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const direction = SLIDER_KEY_DIRECTIONS.get(event.key);
+    if (direction === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    // Taken on a live stream too, so that the page's own arrow shortcuts do not seek it.
+    event.preventDefault();
+    if (!live) _seekVideo(page, direction * SEEK_STEP_S);
+  };
   const fraction = progressFraction(page);
+  const positionS = wholeSeconds(page._currentPosition);
+  const durationS = wholeSeconds(page._totalDuration);
   return (
     <div
       className="lx-progress"
       role="slider"
       tabIndex={0}
+      lang="ar"
       aria-label="موضع التشغيل"
       aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={live ? 100 : Math.round(fraction * 100)}
+      aria-valuemax={durationS}
+      aria-valuenow={Math.min(positionS, durationS)}
       aria-valuetext={
         live
           ? LIVE_TIME_TEXT
-          : `${_formatDuration(page, page._currentPosition)} / ${_formatDuration(page, page._totalDuration)}`
+          : `${_formatDuration(page, page._currentPosition)} من ${_formatDuration(page, page._totalDuration)}`
       }
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -289,15 +330,19 @@ export function BottomBar({ page }: { page: VideoReceiverPageState }): ReactElem
   return (
     <div className="lx-bottom-bar">
       <div className="lx-bottom-bar__row">
-        <span className="lx-time" dir="auto">
+        <span className="lx-time" {...(live ? ARABIC : LATIN)}>
           {_formatDuration(page, page._currentPosition)}
         </span>
         <ProgressBar page={page} />
-        <span className="lx-time" dir="auto">
+        <span className="lx-time" {...LATIN}>
           {live ? "" : _formatDuration(page, page._totalDuration)}
         </span>
       </div>
-      {live ? null : <span className="lx-speed-pill">{formatSpeedLabel(page._playbackSpeed)}</span>}
+      {live ? null : (
+        <span className="lx-speed-pill" {...LATIN}>
+          {formatSpeedLabel(page._playbackSpeed)}
+        </span>
+      )}
     </div>
   );
 }

@@ -3,6 +3,8 @@ import { qualityHeight } from "../player/playbackChoices";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _initializePlayer } from "../player/playerSetup";
 import { Icon, type IconName } from "../platform/ui/icons";
+import { ARABIC, LATIN, textLanguage } from "../platform/ui/text";
+import "../platform/ui/touchTarget.css";
 import { formatSpeedLabel } from "./controlsDisplay";
 import "./dialogs.css";
 
@@ -82,7 +84,7 @@ function UrlInputDialog({
       title={
         <>
           <TitleBadge icon="link" color={BLUE} tone="blue" />
-          <span className="lx-dialog__title-text lx-dialog__title-text--large" dir="rtl">
+          <span className="lx-dialog__title-text lx-dialog__title-text--large" {...ARABIC}>
             {URL_DIALOG_TITLE}
           </span>
         </>
@@ -91,20 +93,22 @@ function UrlInputDialog({
         <>
           <button
             type="button"
-            className="lx-dialog__text-button"
+            className="lx-dialog__text-button lx-touch-target"
             onClick={close}
+            lang="ar"
             aria-label="إلغاء"
           >
-            <span dir="rtl">إلغاء</span>
+            <span {...ARABIC}>إلغاء</span>
           </button>
           <button
             type="button"
-            className="lx-dialog__primary-button"
+            className="lx-dialog__primary-button lx-touch-target"
             onClick={play}
+            lang="ar"
             aria-label="تشغيل"
           >
             <Icon name="play" size={20} color="#FFFFFF" />
-            <span dir="rtl">تشغيل</span>
+            <span {...ARABIC}>تشغيل</span>
           </button>
         </>
       }
@@ -125,7 +129,7 @@ function UrlInputDialog({
             type="url"
             inputMode="url"
             dir="ltr"
-            autoFocus
+            lang="ar"
             aria-label="رابط الفيديو"
             placeholder="https://example.com/video.mp4"
             value={input}
@@ -135,7 +139,7 @@ function UrlInputDialog({
       </form>
       <div className="lx-url-info">
         <Icon name="info" size={20} color={BLUE} />
-        <span dir="auto">يدعم: MP4, M3U8, MOV, AVI, MKV, WebM, FLV, YouTube, Twitch</span>
+        <span {...ARABIC}>يدعم: MP4, M3U8, MOV, AVI, MKV, WebM, FLV, YouTube, Twitch</span>
       </div>
     </DialogCard>
   );
@@ -163,17 +167,14 @@ export function SettingsTile({
   onTap: () => void;
 }): ReactElement {
   return (
-    <button
-      type="button"
-      className="lx-settings-tile"
-      onClick={onTap}
-      aria-label={`${title}: ${value}`}
-    >
+    <button type="button" className="lx-settings-tile" onClick={onTap} lang="ar">
       <Icon name={icon} size={24} color={BLUE} />
-      <span className="lx-settings-tile__title" dir="auto">
+      {/* The row is named by its own text, read as "title: value". */}
+      <span className="lx-settings-tile__title" {...ARABIC}>
         {title}
-      </span>
-      <span className="lx-settings-tile__value" dir="auto">
+        <span className="lx-settings-tile__separator">:</span>
+      </span>{" "}
+      <span className="lx-settings-tile__value" {...textLanguage(value)}>
         {value}
       </span>
       <Icon name="chevronRight" size={20} color={GREY} />
@@ -195,7 +196,7 @@ function SettingsDialog({
       title={
         <>
           <TitleBadge icon="settings" color={ORANGE} tone="orange" />
-          <span className="lx-dialog__title-text" dir="rtl">
+          <span className="lx-dialog__title-text" {...ARABIC}>
             {SETTINGS_DIALOG_TITLE}
           </span>
         </>
@@ -203,11 +204,12 @@ function SettingsDialog({
       actions={
         <button
           type="button"
-          className="lx-dialog__text-button lx-dialog__text-button--plain"
+          className="lx-dialog__text-button lx-dialog__text-button--plain lx-touch-target"
           onClick={close}
+          lang="ar"
           aria-label={CLOSE_TEXT}
         >
-          <span dir="rtl">{CLOSE_TEXT}</span>
+          <span {...ARABIC}>{CLOSE_TEXT}</span>
         </button>
       }
     >
@@ -256,12 +258,15 @@ function ChoiceRow({
       type="button"
       role="radio"
       aria-checked={selected}
+      lang="ar"
       aria-label={accessibleName}
-      className={`lx-choice${selected ? " lx-choice--selected" : ""}`}
+      className={`lx-choice lx-touch-target${selected ? " lx-choice--selected" : ""}`}
       onClick={onChoose}
     >
       <span className="lx-choice__mark" aria-hidden="true" />
-      <span className="lx-choice__label">{label}</span>
+      <span className="lx-choice__label" {...LATIN}>
+        {label}
+      </span>
     </button>
   );
 }
@@ -291,7 +296,7 @@ function QualityDialog({
     <DialogCard
       titleId={titleId}
       title={
-        <span className="lx-dialog__title-text" dir="rtl">
+        <span className="lx-dialog__title-text" {...ARABIC}>
           {QUALITY_TITLE}
         </span>
       }
@@ -346,18 +351,19 @@ function SpeedDialog({
     <DialogCard
       titleId={titleId}
       title={
-        <span className="lx-dialog__title-text" dir="rtl">
+        <span className="lx-dialog__title-text" {...ARABIC}>
           {SPEED_TITLE}
         </span>
       }
       actions={
         <button
           type="button"
-          className="lx-dialog__text-button"
+          className="lx-dialog__text-button lx-touch-target"
           onClick={close}
+          lang="ar"
           aria-label={CLOSE_TEXT}
         >
-          <span dir="rtl">{CLOSE_TEXT}</span>
+          <span {...ARABIC}>{CLOSE_TEXT}</span>
         </button>
       }
     >

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { Icon, type IconName } from "../platform/ui/icons";
+import { ARABIC, LATIN } from "../platform/ui/text";
 import "./indicators.css";
 
 const BRIGHTNESS_ACCENT = "#FF9800";
@@ -33,6 +34,7 @@ export function EnhancedIndicator({
       className="lx-indicator"
       style={{ ...style, borderColor: `${accent}66`, boxShadow: `0 0 18px ${accent}40` }}
       role="meter"
+      lang="ar"
       aria-label={title}
       aria-valuemin={0}
       aria-valuemax={100}
@@ -41,7 +43,7 @@ export function EnhancedIndicator({
       <span className="lx-indicator__icon" style={{ background: `${accent}33` }}>
         <Icon name={icon} size={24} color={accent} />
       </span>
-      <span className="lx-indicator__title" dir="rtl">
+      <span className="lx-indicator__title" {...ARABIC}>
         {title}
       </span>
       <span className="lx-indicator__track">
@@ -86,7 +88,7 @@ export function Indicators({ page }: { page: VideoReceiverPageState }): ReactEle
         />
       ) : null}
       {page._showSeekIndicator ? (
-        <span className="lx-seek-indicator" role="status">
+        <span className="lx-seek-indicator" role="status" {...LATIN}>
           {page._seekIndicatorText}
         </span>
       ) : null}

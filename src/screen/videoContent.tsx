@@ -3,10 +3,12 @@ import type { VideoReceiverPageState } from "../player/pageState";
 import { _initializePlayer } from "../player/playerSetup";
 import { Icon } from "../platform/ui/icons";
 import { hasLiveLook } from "../player/controls";
+import { ARABIC } from "../platform/ui/text";
 import { isViewReady } from "./controlsDisplay";
 import { _showUrlInputDialog } from "./dialogs";
 import { linkDotsWindow } from "./linkStrip";
 import { useNavigation } from "./navigation";
+import "../platform/ui/touchTarget.css";
 import "./screen.css";
 
 const BLUE = "#1E88E5";
@@ -36,6 +38,7 @@ export function Spinner({ size, label }: { size: number; label?: string }): Reac
       className="lx-spinner"
       style={{ width: size, height: size }}
       role="progressbar"
+      lang="ar"
       aria-label={label ?? "جاري التحميل"}
     />
   );
@@ -43,7 +46,7 @@ export function Spinner({ size, label }: { size: number; label?: string }): Reac
 
 export function FeatureChip({ text }: { text: string }): ReactElement {
   return (
-    <li className="lx-feature-chip" dir="auto">
+    <li className="lx-feature-chip" {...ARABIC}>
       {text}
     </li>
   );
@@ -67,7 +70,8 @@ export function WelcomeScreen(): ReactElement {
       {/* After the column, so that it lies above it. */}
       <button
         type="button"
-        className="lx-welcome__privacy"
+        className="lx-welcome__privacy lx-touch-target"
+        lang="ar"
         aria-label="سياسة الخصوصية"
         onClick={() => navigation.openPrivacyPolicy()}
       >
@@ -91,7 +95,7 @@ export function LoadingScreen({ page }: { page: VideoReceiverPageState }): React
       {hasLiveLook(page) ? (
         <>
           <Icon name="liveTv" size={40} color={RED} />
-          <p className="lx-state-text" dir="rtl">
+          <p className="lx-state-text" {...ARABIC}>
             جاري الاتصال بالبث المباشر...
           </p>
         </>
@@ -102,6 +106,8 @@ export function LoadingScreen({ page }: { page: VideoReceiverPageState }): React
       {page._channelLinks.length > 0 ? (
         <div
           className="lx-link-dots"
+          role="img"
+          lang="ar"
           aria-label={`الرابط ${page._currentLinkIndex + 1} من ${page._channelLinks.length}`}
         >
           {linkDots(page).map(({ link, index }) => (
@@ -120,7 +126,7 @@ export function BlackScreenWithRetry(): ReactElement {
   return (
     <div className="lx-black-fill lx-center-column" data-content="reconnecting">
       <Spinner size={40} />
-      <p className="lx-state-text lx-state-text--dim" dir="rtl">
+      <p className="lx-state-text lx-state-text--dim" {...ARABIC}>
         جاري إعادة الاتصال...
       </p>
     </div>
@@ -151,11 +157,12 @@ export function AddUrlButton({ page }: { page: VideoReceiverPageState }): ReactE
       type="button"
       className="lx-add-url"
       style={{ opacity: page._uiAnimation?.value ?? 0 }}
+      lang="ar"
       aria-label="إضافة رابط فيديو"
       onClick={() => _showUrlInputDialog(page)}
     >
       <Icon name="addLink" size={24} color="#FFFFFF" />
-      <span dir="rtl">إضافة رابط فيديو</span>
+      <span {...ARABIC}>إضافة رابط فيديو</span>
     </button>
   );
 }
@@ -172,20 +179,21 @@ export function ErrorView({ page }: { page: VideoReceiverPageState }): ReactElem
       <div className="lx-error-view__icon-box">
         <Icon name="error" size={64} color={RED} />
       </div>
-      <h2 className="lx-error-view__heading" dir="rtl">
+      <h2 className="lx-error-view__heading" {...ARABIC}>
         {ERROR_TEXT}
       </h2>
-      <p className="lx-error-view__text" dir="rtl">
+      <p className="lx-error-view__text" {...ARABIC}>
         {ERROR_TEXT}
       </p>
       <button
         type="button"
-        className="lx-error-view__retry"
+        className="lx-error-view__retry lx-touch-target"
         onClick={retry}
+        lang="ar"
         aria-label="إعادة المحاولة"
       >
         <Icon name="refresh" size={20} color="#000000" />
-        <span dir="rtl">إعادة المحاولة</span>
+        <span {...ARABIC}>إعادة المحاولة</span>
       </button>
     </div>
   );

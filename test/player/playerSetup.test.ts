@@ -474,8 +474,8 @@ describe("_startProgressTimer", () => {
 });
 
 describe("_showSuccessMessage", () => {
-  const RED = "rgba(244, 67, 54, 0.9)";
-  const GREEN = "rgba(76, 175, 80, 0.9)";
+  const RED = "rgba(219, 26, 12, 0.9)";
+  const GREEN = "rgba(51, 117, 54, 0.9)";
 
   it.each([
     [

@@ -25,16 +25,46 @@ describe("PrivacyPolicyPage", () => {
       ],
     );
     expect(container.querySelector("footer")?.textContent).toBe("شكرًا لاستخدامك تطبيقنا");
-    expect(container.querySelector("a")).toBeNull();
     click(button(container, "رجوع"));
     expect(onBack).toHaveBeenCalledOnce();
   });
 
-  it("puts the two settings into sections 3 and 6 as plain text", () => {
+  it("puts the two settings into sections 3 and 6, each as the only link of the page", () => {
     const { container } = render(<PrivacyPolicyPage onBack={() => undefined} />);
-    const bodies = [...container.querySelectorAll("section p")].map((body) => body.textContent);
-    expect(bodies[2]).toContain(`- Google AdMob (شروط الخدمة: ${settings.adsPolicyAddress})`);
-    expect(bodies[5]).toBe(`لأية استفسارات حول الخصوصية: ${settings.privacyContactAddress}`);
+    const bodies = [...container.querySelectorAll("section p")];
+    expect(bodies[2]?.textContent).toContain(
+      `- Google AdMob (شروط الخدمة: ${settings.adsPolicyAddress})`,
+    );
+    expect(bodies[5]?.textContent).toBe(
+      `لأية استفسارات حول الخصوصية: ${settings.privacyContactAddress}`,
+    );
+    const links = [...container.querySelectorAll("a")].map((link) => [
+      link.textContent,
+      link.getAttribute("href"),
+      bodies.findIndex((body) => body.contains(link)),
+    ]);
+    expect(links).toEqual([
+      [settings.adsPolicyAddress, `https://${settings.adsPolicyAddress}`, 2],
+      [settings.privacyContactAddress, `mailto:${settings.privacyContactAddress}`, 5],
+    ]);
+  });
+
+  it("marks every Arabic text Arabic and right to left, and each address left to right", () => {
+    const { container } = render(<PrivacyPolicyPage onBack={() => undefined} />);
+    const texts = [
+      ...container.querySelectorAll("h1, h2, .lx-privacy__date, .lx-privacy__line, footer p"),
+    ];
+    expect(texts.length).toBeGreaterThan(20);
+    for (const text of texts) {
+      expect([text.textContent, text.getAttribute("lang"), text.getAttribute("dir")]).toEqual([
+        text.textContent,
+        "ar",
+        "rtl",
+      ]);
+    }
+    for (const link of container.querySelectorAll("a")) {
+      expect(link.getAttribute("dir")).toBe("ltr");
+    }
   });
 
   it("shows each body line on its own, the empty line included", () => {

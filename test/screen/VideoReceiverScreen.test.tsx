@@ -354,6 +354,51 @@ describe("keyboard shortcuts", () => {
     expect(test.page._isFullScreen).toBe(false);
   });
 
+  it.each([
+    { key: "ArrowRight", call: `seekTo:${20 * S}` },
+    { key: "ArrowUp", call: `seekTo:${20 * S}` },
+    { key: "ArrowLeft", call: "seekTo:0" },
+    { key: "ArrowDown", call: "seekTo:0" },
+  ])("$key on the progress slider seeks by 10 s, once", ({ key, call }) => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    engine.emit({ position: 10 * S });
+    const { container } = renderScreen(test);
+    const slider = container.querySelector<HTMLElement>('[role="slider"]');
+    if (!slider) throw new Error("no progress slider");
+    const callsBefore = engine.calls.length;
+    press(key, slider);
+    expect(engine.calls.slice(callsBefore)).toEqual([call]);
+  });
+
+  it("the progress slider of a live stream takes the arrows without touching the engine", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test, "https://media.test/live/index.m3u8");
+    engine.emit({ position: 10 * S });
+    const { container } = renderScreen(test);
+    const slider = container.querySelector<HTMLElement>('[role="slider"]');
+    if (!slider) throw new Error("no progress slider");
+    const callsBefore = engine.calls.length;
+    press("ArrowRight", slider);
+    press("ArrowLeft", slider);
+    expect(engine.calls.slice(callsBefore)).toEqual([]);
+    expect(slider.getAttribute("aria-valuetext")).toBe("مباشر");
+  });
+
+  it("the progress slider reads its position and duration", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page._currentPosition = 65 * S;
+    test.page._totalDuration = 100 * S;
+    const { container } = renderScreen(test);
+    const slider = container.querySelector<HTMLElement>('[role="slider"]');
+    expect(
+      ["aria-valuemin", "aria-valuenow", "aria-valuemax", "aria-valuetext"].map((name) =>
+        slider?.getAttribute(name),
+      ),
+    ).toEqual(["0", "65", "100", "01:05 من 01:40"]);
+  });
+
   it("ignores keys while a dialog is open, in an input, after unmount", () => {
     const test = createTestPage();
     const engine = withReadyView(test);
@@ -387,5 +432,60 @@ describe("keyboard shortcuts", () => {
     container.setAttribute("inert", "");
     press("ArrowRight");
     expect(engine.calls.length).toBe(callsBefore);
+  });
+});
+
+describe("languages", () => {
+  /** The Arabic texts and names, and those whose element is not marked Arabic (and, for texts, right to left). */
+  function arabicMarking(container: HTMLElement): { checked: number; unmarked: string[] } {
+    const arabic = /\p{Script=Arabic}/u;
+    const found: string[] = [];
+    let checked = 0;
+    const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      const parent = node.parentElement;
+      if (!parent || !arabic.test(text)) continue;
+      checked++;
+      const lang = parent.closest("[lang]")?.getAttribute("lang");
+      const dir = parent.closest("[dir]")?.getAttribute("dir");
+      if (lang !== "ar" || dir !== "rtl") found.push(text);
+    }
+    for (const element of container.querySelectorAll("[aria-label]")) {
+      const label = element.getAttribute("aria-label") ?? "";
+      if (!arabic.test(label)) continue;
+      checked++;
+      if (element.closest("[lang]")?.getAttribute("lang") !== "ar") found.push(label);
+    }
+    return { checked, unmarked: found };
+  }
+
+  it.each([
+    { name: "the welcome screen", set: () => undefined },
+    {
+      name: "the live loading screen with link dots",
+      set: (t: TestPage) => {
+        t.page._isLoading = true;
+        t.page._currentUrl = "https://media.test/live/index.m3u8";
+        t.page._channelLinks = ["https://a.test/1.m3u8", "https://a.test/2.m3u8"];
+      },
+    },
+    { name: "the reconnecting screen", set: (t: TestPage) => (t.page._hasError = true) },
+    {
+      name: "the live controls with the indicators",
+      set: (t: TestPage) => {
+        withReadyView(t, "https://media.test/live/index.m3u8");
+        t.page._channelLinks = ["https://a.test/1.m3u8"];
+        t.page._showBrightnessIndicator = true;
+        t.page._showVolumeIndicator = true;
+      },
+    },
+  ])("$name marks every Arabic text and name", ({ set }) => {
+    const test = createTestPage();
+    set(test);
+    const { container } = renderScreen(test);
+    const { checked, unmarked } = arabicMarking(container);
+    expect(checked).toBeGreaterThan(0);
+    expect(unmarked).toEqual([]);
   });
 });

@@ -10,7 +10,10 @@ import {
   gateCountdownText,
 } from "../../src/screen/adGate";
 import { FAKE_FRAME_MS, FakeScheduler } from "../fakes/fakeScheduler";
+import { installDialogMethods } from "../support/dialogElement";
 import { inAct, mount, type Mounted } from "../support/reactRoot";
+
+installDialogMethods();
 
 let mounted: Mounted | null = null;
 
@@ -37,7 +40,7 @@ function showGate() {
   const onWatch = vi.fn<(closeGate: () => void) => void>();
   const armedBefore = scheduler.armed.size;
   inAct(() => createAdGateDialog({ dialogs: host, scheduler }).show(onWatch));
-  const gate = () => container.querySelector<HTMLElement>('[role="dialog"]');
+  const gate = () => container.querySelector<HTMLElement>("dialog");
   const button = () => {
     const found = gate()?.querySelector("button");
     if (!found) throw new Error("no gate button");

@@ -2,9 +2,19 @@ import { act } from "react";
 
 export { mount as render, type Mounted as Rendered } from "../support/reactRoot";
 
+/** A control's name as assistive technology gets it: its label, or its text less decoration. */
+function accessibleName(element: Element): string {
+  const label = element.getAttribute("aria-label");
+  if (label !== null) return label;
+  const copy = element.cloneNode(true);
+  if (!(copy instanceof Element)) return "";
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent ?? "";
+}
+
 export function button(container: ParentNode, name: string): HTMLButtonElement {
   const found = [...container.querySelectorAll("button")].find(
-    (candidate) => candidate.getAttribute("aria-label") === name,
+    (candidate) => accessibleName(candidate) === name,
   );
   if (!found) throw new Error(`no button named ${name}`);
   return found;

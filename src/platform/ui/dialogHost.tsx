@@ -1,6 +1,15 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactElement,
+} from "react";
 import type { Scheduler } from "../timers";
 import type { DialogHandle, DialogHost, DialogSpec } from "./dialogs";
+import { isArabic } from "./text";
+import "./dialogHost.css";
 
 export const DIALOG_TRANSITION_MS = 200;
 const BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
@@ -97,22 +106,51 @@ export function DialogLayer({ host }: { host: WebDialogHost }): ReactElement {
   );
 }
 
+/** Where each shown frame sends focus back once it closes. */
+const returnTargets = new WeakMap<Element, Element | null>();
+
+/**
+ * A platform modal dialog spread over the viewport: the top layer above every page, the page
+ * behind inert, Escape and back through the dialog's own rule. The barrier and the panel inside
+ * it keep their own entry and exit.
+ */
 function DialogFrame({ dialog }: { dialog: ShownDialog }): ReactElement {
   const { spec, phase, close } = dialog;
   const shown = phase === "open";
-  const panel = useRef<HTMLDivElement>(null);
-  useReturnFocus(panel, phase === "closing");
+  const closing = phase === "closing";
+  const frame = useRef<HTMLDialogElement>(null);
+  // Read before the content mounts, so that a field that takes focus on mount is not taken
+  // for the place to return to.
+  const [returnTarget] = useState(() => document.activeElement);
+  useModalLifetime(frame, returnTarget, closing);
   const transition = (property: string) =>
-    `${property} ${DIALOG_TRANSITION_MS}ms ${phase === "closing" ? EXIT_CURVE : ENTER_CURVE}`;
+    `${property} ${DIALOG_TRANSITION_MS}ms ${closing ? EXIT_CURVE : ENTER_CURVE}`;
   return (
-    <div
+    <dialog
+      ref={frame}
+      className="lx-dialog-frame"
+      aria-label={spec.label}
+      lang={isArabic(spec.label) ? "ar" : undefined}
+      aria-modal="true"
+      tabIndex={-1}
+      inert={closing}
+      onCancel={(event) => {
+        // A close request that did not come through the page's back handling (a system back
+        // gesture): the dialog's own rule decides.
+        event.preventDefault();
+        if (spec.closesOnBack) close();
+      }}
+      onClose={(event) => {
+        if (closing) return;
+        // Closed by the platform without asking: follow the rule.
+        if (spec.closesOnBack) close();
+        else event.currentTarget.showModal();
+      }}
+      onKeyDown={keepTabInside}
       style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        pointerEvents: phase === "closing" ? "none" : "auto",
+        // Leaving the top layer waits for the exit to play.
+        transition: `overlay ${DIALOG_TRANSITION_MS}ms allow-discrete`,
+        pointerEvents: closing ? "none" : "auto",
       }}
     >
       <div
@@ -127,14 +165,9 @@ function DialogFrame({ dialog }: { dialog: ShownDialog }): ReactElement {
         }}
       />
       <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={spec.label}
-        tabIndex={-1}
+        data-dialog-panel=""
         style={{
           position: "relative",
-          outline: "none",
           maxWidth: "100%",
           opacity: shown ? 1 : 0,
           transform: `scale(${shown ? 1 : 0})`,
@@ -143,43 +176,85 @@ function DialogFrame({ dialog }: { dialog: ShownDialog }): ReactElement {
       >
         {spec.render(close)}
       </div>
-    </div>
+    </dialog>
   );
 }
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Moves focus into the panel when it mounts and back to where it was once it closes. */
-function useReturnFocus(panel: { readonly current: HTMLElement | null }, closing: boolean): void {
-  const previous = useRef<Element | null>(null);
+/** Opens the frame as a modal dialog, focuses into it, and on closing hands focus back. */
+function useModalLifetime(
+  frame: { readonly current: HTMLDialogElement | null },
+  returnTarget: Element | null,
+  closing: boolean,
+): void {
   const restored = useRef(false);
 
-  useEffect(() => {
-    const element = panel.current;
+  useLayoutEffect(() => {
+    const element = frame.current;
     if (!element) return;
-    previous.current = element.ownerDocument.activeElement;
+    returnTargets.set(element, returnTarget);
+    element.showModal();
     const first = element.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? element).focus();
-    return () => restoreFocus(element, previous.current, restored);
-  }, [panel]);
+    // Leaving the document takes the dialog out of the top layer as well.
+    return () => restoreFocus(element, returnTarget, restored);
+  }, [frame, returnTarget]);
 
-  useEffect(() => {
-    const element = panel.current;
-    if (closing && element) restoreFocus(element, previous.current, restored);
-  }, [closing, panel]);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!closing || !element) return;
+    // Closed at once, so the page is live again while the exit plays.
+    element.close();
+    restoreFocus(element, returnTarget, restored);
+  }, [closing, frame, returnTarget]);
+}
+
+/** Focus wraps around at both ends instead of leaving the dialog for the browser. */
+function keepTabInside(event: KeyboardEvent<HTMLDialogElement>): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const frame = event.currentTarget;
+  const focusable = [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = focusable.at(0);
+  const last = focusable.at(-1);
+  const active = frame.ownerDocument.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    frame.focus();
+  } else if (event.shiftKey && (active === first || active === frame)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * The element to hand focus back to: where it was when the dialog opened or, when that lay in
+ * a dialog that has gone since (a chooser that replaced its menu), where that one would return.
+ */
+function resolveReturnTarget(target: Element | null): Element | null {
+  let candidate = target;
+  while (candidate !== null && !candidate.isConnected) {
+    const owner = candidate.closest("dialog");
+    candidate = owner === null ? null : (returnTargets.get(owner) ?? null);
+  }
+  return candidate;
 }
 
 function restoreFocus(
-  panel: HTMLElement,
+  frame: HTMLElement,
   target: Element | null,
   restored: { current: boolean },
 ): void {
   if (restored.current) return;
   restored.current = true;
-  const active = panel.ownerDocument.activeElement;
+  const active = frame.ownerDocument.activeElement;
   // A dialog closing beneath another must not pull focus out of the one on top.
   const focusIsOurs =
-    active === null || active === panel.ownerDocument.body || panel.contains(active);
-  if (focusIsOurs && target instanceof HTMLElement && target.isConnected) target.focus();
+    active === null || active === frame.ownerDocument.body || frame.contains(active);
+  const destination = resolveReturnTarget(target);
+  if (focusIsOurs && destination instanceof HTMLElement) destination.focus();
 }

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactElement } from "react";
 import type { Scheduler, Timer } from "../timers";
 import { Icon } from "./icons";
 import type { NotificationSpec, Notifier } from "./notifications";
+import { textLanguage } from "./text";
 
 export interface ShownNotification {
   readonly id: number;
@@ -71,7 +72,11 @@ export function NotificationLayer({ notifier }: { notifier: WebNotifier }): Reac
       }}
     >
       <Icon name={spec.icon} size={20} color="white" />
-      <span style={{ flex: 1 }}>{spec.text}</span>
+      {/* Its own language and direction, so that an Arabic text ends where Arabic ends; it still
+          starts beside the icon. */}
+      <span {...textLanguage(spec.text)} style={{ flex: 1, textAlign: "left" }}>
+        {spec.text}
+      </span>
     </div>
   );
 }

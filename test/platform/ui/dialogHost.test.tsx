@@ -8,7 +8,10 @@ import {
 } from "../../../src/platform/ui/dialogHost";
 import type { DialogSpec } from "../../../src/platform/ui/dialogs";
 import { FAKE_FRAME_MS, FakeScheduler } from "../../fakes/fakeScheduler";
+import { installDialogMethods } from "../../support/dialogElement";
 import { inAct, mount, type Mounted } from "../../support/reactRoot";
+
+installDialogMethods();
 
 let mounted: Mounted | null = null;
 
@@ -48,8 +51,13 @@ function advance(ms: number): void {
   inAct(() => vi.advanceTimersByTime(ms));
 }
 
-function dialogs(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>("[role=dialog]")];
+function dialogs(container: HTMLElement): HTMLDialogElement[] {
+  return [...container.querySelectorAll("dialog")];
+}
+
+/** The drawn part of a dialog, which grows and fades. */
+function panelOf(dialog: HTMLElement | undefined): HTMLElement | undefined {
+  return dialog?.querySelector<HTMLElement>("[data-dialog-panel]") ?? undefined;
 }
 
 function barrierOf(dialog: HTMLElement): HTMLElement {
@@ -72,15 +80,15 @@ describe("WebDialogHost with DialogLayer", () => {
     expect(dialog.getAttribute("aria-modal")).toBe("true");
     expect(dialog.getAttribute("aria-label")).toBe("Quality");
     expect(dialog.textContent).toContain("content");
-    expect(dialog.style.transform).toBe("scale(0)");
-    expect(dialog.style.opacity).toBe("0");
+    expect(panelOf(dialog)?.style.transform).toBe("scale(0)");
+    expect(panelOf(dialog)?.style.opacity).toBe("0");
     expect(barrierOf(dialog).style.background).toBe("rgba(0, 0, 0, 0.54)");
     expect(host.hasOpenDialog).toBe(true);
 
     advance(FAKE_FRAME_MS);
-    expect(dialog.style.transform).toBe("scale(1)");
-    expect(dialog.style.opacity).toBe("1");
-    expect(dialog.style.transition).toContain(`${DIALOG_TRANSITION_MS}ms`);
+    expect(panelOf(dialog)?.style.transform).toBe("scale(1)");
+    expect(panelOf(dialog)?.style.opacity).toBe("1");
+    expect(panelOf(dialog)?.style.transition).toContain(`${DIALOG_TRANSITION_MS}ms`);
   });
 
   it("plays the exit before the dialog leaves the page", () => {
@@ -90,8 +98,8 @@ describe("WebDialogHost with DialogLayer", () => {
 
     inAct(() => handle.close());
     const [dialog] = dialogs(container);
-    expect(dialog?.style.transform).toBe("scale(0)");
-    expect(dialog?.style.opacity).toBe("0");
+    expect(panelOf(dialog)?.style.transform).toBe("scale(0)");
+    expect(panelOf(dialog)?.style.opacity).toBe("0");
     expect(host.hasOpenDialog).toBe(false);
 
     advance(DIALOG_TRANSITION_MS - 1);
@@ -242,5 +250,102 @@ describe("dialog focus", () => {
     inAct(() => beneath.close());
     advance(DIALOG_TRANSITION_MS);
     expect(document.activeElement).toBe(topButton);
+  });
+});
+
+describe("the platform dialog", () => {
+  it("is opened as a modal dialog and left closed while its exit plays", () => {
+    const { host, container } = setUp();
+    const handle = inAct(() => host.show(spec()));
+    const [dialog] = dialogs(container);
+    expect(dialog?.open).toBe(true);
+    expect(dialog?.hasAttribute("inert")).toBe(false);
+
+    inAct(() => handle.close());
+    expect(dialog?.open).toBe(false);
+    // Still drawn for its exit, but out of reach.
+    expect(dialogs(container)).toEqual([dialog]);
+    expect(dialog?.hasAttribute("inert")).toBe(true);
+  });
+
+  it.each([
+    { closesOnBack: true, stays: false },
+    { closesOnBack: false, stays: true },
+  ])(
+    "a close request of the platform (closesOnBack: $closesOnBack) follows the dialog's rule",
+    ({ closesOnBack, stays }) => {
+      const { host, container } = setUp();
+      inAct(() => host.show(spec({ closesOnBack })));
+      const [dialog] = dialogs(container);
+      const request = new Event("cancel", { cancelable: true });
+      inAct(() => dialog?.dispatchEvent(request));
+      expect(request.defaultPrevented).toBe(true);
+      expect(host.hasOpenDialog).toBe(stays);
+    },
+  );
+
+  it.each([
+    { closesOnBack: true, stays: false },
+    { closesOnBack: false, stays: true },
+  ])(
+    "a dialog the platform closed on its own (closesOnBack: $closesOnBack) is closed or shown again",
+    ({ closesOnBack, stays }) => {
+      const { host, container } = setUp();
+      inAct(() => host.show(spec({ closesOnBack })));
+      const [dialog] = dialogs(container);
+      inAct(() => dialog?.close());
+      expect(host.hasOpenDialog).toBe(stays);
+      expect(dialog?.open).toBe(stays);
+    },
+  );
+
+  it.each([
+    { shiftKey: false, from: "last", to: "first" },
+    { shiftKey: true, from: "first", to: "last" },
+  ])("Tab (shift: $shiftKey) wraps from the $from control to the $to", ({ shiftKey, from, to }) => {
+    const { host, container } = setUp();
+    inAct(() =>
+      host.show(
+        spec({
+          render: () => (
+            <div>
+              <button>first</button>
+              <button>last</button>
+            </div>
+          ),
+        }),
+      ),
+    );
+    const [dialog] = dialogs(container);
+    const named = (text: string) =>
+      [...(dialog?.querySelectorAll("button") ?? [])].find((button) => button.textContent === text);
+    named(from)?.focus();
+    const tab = new KeyboardEvent("keydown", {
+      key: "Tab",
+      shiftKey,
+      bubbles: true,
+      cancelable: true,
+    });
+    inAct(() => document.activeElement?.dispatchEvent(tab));
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(named(to));
+  });
+
+  it("a chooser that replaced its menu hands focus back to where the menu was opened", () => {
+    const { host } = setUp();
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    inAct(() => host.show(spec({ label: "Settings" })));
+    act(() => {
+      host.closeTopmost();
+      host.show(spec({ label: "Speed" }));
+    });
+    advance(DIALOG_TRANSITION_MS);
+    expect(host.getSnapshot().map((dialog) => dialog.spec.label)).toEqual(["Speed"]);
+
+    inAct(() => host.closeTopmost());
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });

@@ -88,6 +88,20 @@ describe("WebNotifier with NotificationLayer", () => {
     expect(bar()).toBeNull();
   });
 
+  it.each([
+    { text: "تم تحميل الفيديو بنجاح!", lang: "ar", dir: "rtl" },
+    { text: "Stream opened", lang: "en", dir: "ltr" },
+  ])("gives $text its own language and direction", ({ text, lang, dir }) => {
+    const { notifier, bar } = setUp();
+    inAct(() => notifier.show(notification({ text })));
+    const span = bar()?.querySelector("span");
+    expect([span?.textContent, span?.getAttribute("lang"), span?.getAttribute("dir")]).toEqual([
+      text,
+      lang,
+      dir,
+    ]);
+  });
+
   it("dispose leaves no timer behind", () => {
     const { notifier, scheduler } = setUp();
     inAct(() => notifier.show(notification()));
