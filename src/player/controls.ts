@@ -54,7 +54,14 @@ export function _playVideo(page: VideoReceiverPageState): void {
 export function _seekVideo(page: VideoReceiverPageState, seconds: number): void {
   const player = page._player;
   if (!player) return;
-  const { position, duration } = player.value;
+  const { position, duration, liveWindow } = player.value;
+  if (liveWindow) {
+    // A live stream has no duration: its window bounds the seek, from its start to the edge.
+    const target = position + seconds * MICROSECONDS_PER_SECOND;
+    void player.seekTo(Math.min(Math.max(target, liveWindow.start), liveWindow.end));
+    page.platform.haptics.impact("medium");
+    return;
+  }
   const positionS = Math.trunc(position / MICROSECONDS_PER_SECOND);
   const durationS = Math.trunc(duration / MICROSECONDS_PER_SECOND);
   const targetS = Math.min(Math.max(positionS + seconds, 0), durationS);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import type { BannerAd } from "../platform/ads";
 import { _seekVideo, _toggleFullScreen, SEEK_STEP_S } from "../player/controls";
@@ -6,7 +6,7 @@ import { isViewReady } from "./controlsDisplay";
 import { _onPlayPausePressed, CustomControls } from "./controlsOverlay";
 import { GestureOverlay } from "./gestureOverlay";
 import { Indicators } from "./indicators";
-import { AddUrlButton, VideoContent, videoContentState } from "./videoContent";
+import { AddUrlButton, Spinner, VideoContent, videoContentState } from "./videoContent";
 import "./screen.css";
 
 const MODAL_SELECTOR = '[aria-modal="true"], dialog[open]';
@@ -62,11 +62,30 @@ function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | n
     state === "player" || state === "fullScreen" || page._player?.value.isInitialized === true;
   if (!view || !shown) return null;
   const stretch = state === "fullScreen";
+  const stalled = page._player?.value.isBuffering === true && !page._pausedByUser;
   return (
     <div className={`lx-video-slot${stretch ? " lx-video-slot--stretch" : ""}`} data-layer="video">
       {view.render({ kind: stretch ? "stretch" : "natural" })}
+      {stalled ? <StallSpinner page={page} /> : null}
     </div>
   );
+}
+
+/** Shown this long into a stall, so that a short wait for data shows nothing. */
+export const STALL_SPINNER_DELAY_MS = 500;
+
+/** Mounted for one stall: after half a second it says the picture waits, rather than froze. */
+function StallSpinner({ page }: { page: VideoReceiverPageState }): ReactElement | null {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = page.platform.scheduler.after(STALL_SPINNER_DELAY_MS, () => setShown(true));
+    return () => timer.cancel();
+  }, [page]);
+  return shown ? (
+    <div className="lx-stall-spinner">
+      <Spinner size={40} />
+    </div>
+  ) : null;
 }
 
 function BannerSlot({

@@ -7,6 +7,11 @@ export const LIVE_TIME_TEXT = "مباشر";
 const SECONDS_PER_MINUTE = 60;
 const MINUTES_PER_HOUR = 60;
 
+/** The engine holds an error: the player view shows its error content in place of the video. */
+export function engineInError(page: VideoReceiverPageState): boolean {
+  return (page._player?.value.errorDescription ?? null) !== null;
+}
+
 /** The view is ready once it exists and its engine has opened. */
 export function isViewReady(page: VideoReceiverPageState): boolean {
   return page._playerView?.engine.value.isInitialized ?? false;

@@ -25,11 +25,12 @@ import {
 } from "../player/controls";
 import {
   _formatDuration,
+  engineInError,
   formatSpeedLabel,
   LIVE_TIME_TEXT,
   progressFraction,
 } from "./controlsDisplay";
-import { _showSettingsDialog } from "./dialogs";
+import { _showSettingsDialog, _showUrlInputDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
 import {
   chipNumberFontSizePx,
@@ -172,6 +173,13 @@ export function TopBar({ page }: { page: VideoReceiverPageState }): ReactElement
         <div className="lx-link-strip-empty" />
       )}
       <div className="lx-flex-space" />
+      {/* Another link at any time, also without a host to push one. */}
+      <ControlButton
+        page={page}
+        icon="addLink"
+        label="إضافة رابط فيديو"
+        action={() => _showUrlInputDialog(page)}
+      />
       <ControlButton
         page={page}
         icon="settings"
@@ -347,7 +355,10 @@ export function BottomBar({ page }: { page: VideoReceiverPageState }): ReactElem
   );
 }
 
-/** `_buildCustomControls`: while shown it takes every touch, its empty background included. */
+/**
+ * `_buildCustomControls`: while shown it takes every touch, its empty background included,
+ * except while the engine is in error: then the error view below, with its retry, takes them.
+ */
 export function CustomControls({
   page,
   aboveBanner,
@@ -355,18 +366,19 @@ export function CustomControls({
   page: VideoReceiverPageState;
   aboveBanner: boolean;
 }): ReactElement {
+  const inError = engineInError(page);
   return (
     <div
-      className={`lx-controls${aboveBanner ? " lx-controls--above-banner" : ""}`}
+      className={`lx-controls${aboveBanner ? " lx-controls--above-banner" : ""}${inError ? " lx-controls--over-error" : ""}`}
       data-layer="controls"
       style={{
         opacity: page._showControls ? (page._controlsAnimation?.value ?? 0) : 0,
-        pointerEvents: page._showControls ? "auto" : "none",
+        pointerEvents: page._showControls && !inError ? "auto" : "none",
       }}
     >
       <TopBar page={page} />
       <div className="lx-flex-space" />
-      <CenterControls page={page} />
+      {inError ? null : <CenterControls page={page} />}
       <div className="lx-flex-space" />
       <BottomBar page={page} />
     </div>

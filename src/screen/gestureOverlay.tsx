@@ -10,6 +10,7 @@ import {
   type ScreenPoint,
   type ScreenSize,
 } from "./gestures";
+import { engineInError } from "./controlsDisplay";
 import { GestureRecognizer } from "./gestureRecognizer";
 
 function screenSize(): ScreenSize {
@@ -38,6 +39,7 @@ export function GestureOverlay({ page }: { page: VideoReceiverPageState }): Reac
     <div
       className="lx-layer lx-gesture-layer"
       data-layer="gestures"
+      style={engineInError(page) ? { pointerEvents: "none" } : undefined}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
         recognizer.down(event.pointerId, pointOf(event));

@@ -93,6 +93,21 @@ describe("_seekVideo", () => {
     expect(test.fakes.haptics.impacts).toEqual(["medium"]);
   });
 
+  it.each([
+    // position, window start and end, step, target: the window bounds a live stream's seek
+    { positionUs: 11.5 * S, startUs: 4 * S, endUs: 40 * S, seconds: -10, targetUs: 4 * S },
+    { positionUs: 30 * S, startUs: 4 * S, endUs: 40 * S, seconds: -10, targetUs: 20 * S },
+    { positionUs: 30 * S, startUs: 4 * S, endUs: 40 * S, seconds: 10, targetUs: 40 * S },
+    { positionUs: 25.25 * S, startUs: 4 * S, endUs: 40 * S, seconds: 10, targetUs: 35.25 * S },
+  ])("live: $seconds s from $positionUs µs in [$startUs, $endUs] goes to $targetUs µs", (row) => {
+    const test = createTestPage();
+    const engine = withEngine(test, 0);
+    engine.emit({ position: row.positionUs, liveWindow: { start: row.startUs, end: row.endUs } });
+    _seekVideo(test.page, row.seconds);
+    expect(engine.calls.at(-1)).toBe(`seekTo:${row.targetUs}`);
+    expect(test.fakes.haptics.impacts).toEqual(["medium"]);
+  });
+
   it("does nothing without an engine, not even a haptic", () => {
     const test = createTestPage();
     _seekVideo(test.page, 10);

@@ -489,3 +489,66 @@ describe("languages", () => {
     expect(unmarked).toEqual([]);
   });
 });
+
+describe("a stall", () => {
+  it("shows a spinner over the picture after half a second of buffering, until it plays", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    test.page.attached = true;
+    const { container } = renderScreen(test);
+    const spinner = () => container.querySelector(".lx-stall-spinner");
+
+    act(() => {
+      engine.emit({ isPlaying: true, isBuffering: true });
+      test.page.redraw();
+    });
+    act(() => vi.advanceTimersByTime(499));
+    expect(spinner()).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(spinner()).not.toBeNull();
+
+    act(() => {
+      engine.emit({ isBuffering: false });
+      test.page.redraw();
+    });
+    expect(spinner()).toBeNull();
+    // A new stall waits its own half second.
+    act(() => {
+      engine.emit({ isBuffering: true });
+      test.page.redraw();
+    });
+    expect(spinner()).toBeNull();
+  });
+
+  it("shows none while the user has paused", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    test.page.attached = true;
+    test.page._pausedByUser = true;
+    const { container } = renderScreen(test);
+    act(() => {
+      engine.emit({ isBuffering: true });
+      test.page.redraw();
+    });
+    act(() => vi.advanceTimersByTime(2_000));
+    expect(container.querySelector(".lx-stall-spinner")).toBeNull();
+  });
+});
+
+describe("over an engine in error", () => {
+  it("lets touches through to the error view and leaves out the centre controls", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    test.page.attached = true;
+    const { container } = renderScreen(test);
+    expect(layer(container, "controls")?.style.pointerEvents).toBe("auto");
+    act(() => {
+      engine.emit({ errorDescription: "Source error: timeout" });
+      test.page.redraw();
+    });
+    expect(layer(container, "controls")?.style.pointerEvents).toBe("none");
+    expect(layer(container, "gestures")?.style.pointerEvents).toBe("none");
+    expect(container.querySelector(".lx-center-controls")).toBeNull();
+    expect(button(container, "إضافة رابط فيديو")).not.toBeNull();
+  });
+});
