@@ -502,9 +502,13 @@ describe("a stall", () => {
       engine.emit({ isPlaying: true, isBuffering: true });
       test.page.redraw();
     });
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(spinner()).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(spinner()).not.toBeNull();
 
     act(() => {
@@ -530,7 +534,9 @@ describe("a stall", () => {
       engine.emit({ isBuffering: true });
       test.page.redraw();
     });
-    act(() => vi.advanceTimersByTime(2_000));
+    act(() => {
+      vi.advanceTimersByTime(2_000);
+    });
     expect(container.querySelector(".lx-stall-spinner")).toBeNull();
   });
 });
