@@ -160,7 +160,8 @@ export function _checkForPlayerErrors(page: VideoReceiverPageState): void {
     }
     const snapshot = page._player?.value;
     if (!snapshot || snapshot.errorDescription === null || snapshot.isPlaying) return;
-    if (page._isSilentSwitching) return;
+    // An open, or the next link after a failed one, is under way: its own policy answers.
+    if (page._isSilentSwitching || page._isLoading) return;
     if (canSwitchLinks(page)) {
       page.log(`كشف خطأ خفي: ${snapshot.errorDescription} - بدء التبديل`);
       _startSilentAutoSwitch(page);

@@ -515,3 +515,15 @@ describe("_checkForPlayerErrors", () => {
     expect(page._isReconnecting).toBe(true);
   });
 });
+
+describe("the periodic error check beside an open", () => {
+  it("leaves an engine whose open failed to the next-link road while that is under way", async () => {
+    const { page, engine, logs } = pageWithEngine(LIVE_URL, TWO_LINKS);
+    setSnapshot(engine, { errorDescription: "Source error: InvalidResponseCode 404 (x)" });
+    page._isLoading = true;
+    _checkForPlayerErrors(page);
+    await vi.advanceTimersByTimeAsync(3 * ERROR_CHECK_PERIOD_MS);
+    expect(logs).toEqual([]);
+    expect(page._isSilentSwitching).toBe(false);
+  });
+});

@@ -52,6 +52,29 @@ export function loadPolicy(openTimeoutMs: number, errorRetry: RetryConfig): Load
   };
 }
 
+// Once the stream has answered, a load that hangs fails at the usual pace, so the page's own
+// recovery hears of an outage in seconds rather than after a whole open time-out.
+const STEADY_PLAYLIST_POLICY: LoaderConfig = {
+  maxTimeToFirstByteMs: 10_000,
+  maxLoadTimeMs: 20_000,
+  timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+  errorRetry: PLAYLIST_ERROR_RETRY,
+};
+const STEADY_FRAGMENT_POLICY: LoaderConfig = {
+  maxTimeToFirstByteMs: 10_000,
+  maxLoadTimeMs: 20_000,
+  timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+  errorRetry: FRAGMENT_ERROR_RETRY,
+};
+
+/** The load policies of a stream that has opened; hls.js reads them at every request. */
+export function applySteadyLoadPolicies(config: HlsConfig): void {
+  config.manifestLoadPolicy = { default: STEADY_PLAYLIST_POLICY };
+  config.playlistLoadPolicy = { default: STEADY_PLAYLIST_POLICY };
+  config.keyLoadPolicy = { default: STEADY_PLAYLIST_POLICY };
+  config.fragLoadPolicy = { default: STEADY_FRAGMENT_POLICY };
+}
+
 export type XhrSetup = (xhr: XMLHttpRequest, url: string, context: LoaderContext) => void;
 
 export function hlsConfig(xhrSetup: XhrSetup, openTimeoutMs: number): Partial<HlsConfig> {

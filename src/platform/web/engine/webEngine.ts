@@ -27,6 +27,7 @@ import {
   hlsConfig,
   loadHls,
   mediaSourceAvailable,
+  applySteadyLoadPolicies,
   type HlsClass,
 } from "./hlsLoader";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
@@ -315,6 +316,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     );
     hls.on(Events.LEVEL_LOADED, (_event, data) => {
       if (this.disposed) return;
+      applySteadyLoadPolicies(hls.config);
       this.live = data.details.live;
       this.livePlaylist = data.details.live ? data.details : null;
       this.refresh();
