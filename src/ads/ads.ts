@@ -1,4 +1,4 @@
-import { _handleMethodCall } from "../intake/hostChannelHandler";
+import { registerHostCallHandler } from "../intake/hostChannelHandler";
 import type { VideoReceiverPageState } from "../player/pageState";
 import type { InterstitialAd } from "../platform/ads";
 import { _setupAnimations } from "../player/animations";
@@ -44,7 +44,7 @@ export function _initializeAfterAd(page: VideoReceiverPageState): void {
     _showAdWithBlocking(page);
     return;
   }
-  page._hostChannel.setMethodCallHandler((call) => _handleMethodCall(page, call));
+  registerHostCallHandler(page);
   _setupAnimations(page);
 }
 

@@ -74,3 +74,9 @@ function textEntry(map: { readonly [key: string]: HostValue }, key: string): str
   if (value === null || typeof value === "string") return value;
   throw new TypeError(`"${key}" is not a text: ${JSON.stringify(value)}`);
 }
+
+/** Makes the page the one that answers host calls; one handler per page, so it can be withdrawn. */
+export function registerHostCallHandler(page: VideoReceiverPageState): void {
+  page.hostCallHandler ??= (call) => _handleMethodCall(page, call);
+  page._hostChannel.setMethodCallHandler(page.hostCallHandler);
+}

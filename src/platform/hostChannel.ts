@@ -30,8 +30,13 @@ export class HostNotImplemented extends Error {
 export interface HostChannel {
   readonly name: string;
   invoke(method: string, args: HostValue): Promise<HostValue>;
-  /** A new registration replaces the previous handler of the channel. */
+  /** A new registration replaces the previous handler of the channel, until it is withdrawn. */
   setMethodCallHandler(handler: MethodCallHandler): void;
+  /**
+   * Withdraws a handler, as a page that closes does: the one registered before it answers
+   * again, if it has not been withdrawn itself.
+   */
+  withdrawMethodCallHandler(handler: MethodCallHandler): void;
 }
 
 export const VIDEO_CHANNEL_NAME = "video.channel";

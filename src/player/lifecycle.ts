@@ -4,7 +4,7 @@ import {
   _showInterstitialAd,
   requestInterstitialAd,
 } from "../ads/ads";
-import { _checkInitialVideoUrl, _handleMethodCall } from "../intake/hostChannelHandler";
+import { _checkInitialVideoUrl, registerHostCallHandler } from "../intake/hostChannelHandler";
 import { _reopenLastSource } from "../intake/lastSource";
 import { _setupAnimations, disposeAnimationControllers } from "./animations";
 import { _onSystemLeftFullScreen } from "./controls";
@@ -21,7 +21,7 @@ export function startUp(page: VideoReceiverPageState): void {
   platform.scheduler.afterNextFrame(() => {
     if (page.attached) void _initializeAppWithAdCheck(page);
   });
-  page._hostChannel.setMethodCallHandler((call) => _handleMethodCall(page, call));
+  registerHostCallHandler(page);
   _setupAnimations(page);
   page.subscriptionsToRelease.push(
     platform.systemUi.onImmersiveEnded(() => _onSystemLeftFullScreen(page)),
@@ -52,6 +52,8 @@ export function tearDown(page: VideoReceiverPageState): void {
   if (page._bannerAd) platform.ads.dispose(page._bannerAd);
   if (page._interstitialAd) platform.ads.dispose(page._interstitialAd);
   for (const release of page.subscriptionsToRelease.splice(0)) release();
+  // Host calls reach the page beneath again.
+  if (page.hostCallHandler) page._hostChannel.withdrawMethodCallHandler(page.hostCallHandler);
   platform.keepScreenOn.disable();
   platform.systemUi.setMode("edgeToEdge");
   platform.systemUi.setPreferredOrientations(["portraitUp"]);

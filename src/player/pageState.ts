@@ -1,5 +1,5 @@
 import type { BannerAd, InterstitialAd } from "../platform/ads";
-import type { HostChannel } from "../platform/hostChannel";
+import type { HostChannel, MethodCallHandler } from "../platform/hostChannel";
 import type { Platform } from "../platform/platform";
 import type {
   Microseconds,
@@ -126,6 +126,8 @@ export class VideoReceiverPageState {
    * the current URL. Start-up sets it, where the intake of the page is known.
    */
   reopenLastSource: () => Promise<void> = () => Promise.resolve();
+  /** The page's answer to host calls, registered at start-up and withdrawn at teardown. */
+  hostCallHandler: MethodCallHandler | null = null;
   /** Stops listening to what start-up subscribed to; teardown calls each once. */
   readonly subscriptionsToRelease: (() => void)[] = [];
   /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */

@@ -136,8 +136,18 @@ export class FakeHostChannel implements HostChannel {
   }
 
   setMethodCallHandler(handler: MethodCallHandler): void {
+    this.withdrawMethodCallHandler(handler);
+    this.stack.push(handler);
     this.handler = handler;
     this.registrations++;
+  }
+
+  /** Handlers beneath the current one, as the real channel keeps them. */
+  private readonly stack: MethodCallHandler[] = [];
+  withdrawMethodCallHandler(handler: MethodCallHandler): void {
+    const index = this.stack.indexOf(handler);
+    if (index >= 0) this.stack.splice(index, 1);
+    this.handler = this.stack.at(-1) ?? null;
   }
 
   /** A call pushed by the host; resolves with the page's reply. */

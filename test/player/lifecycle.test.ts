@@ -387,3 +387,22 @@ describe("what start-up subscribes to", () => {
     expect(fakes.volume.listeners.size).toBe(0);
   });
 });
+
+describe("host calls across pages", () => {
+  it("reach the page beneath once the page above is torn down", async () => {
+    const fakes = createFakePlatform();
+    const below = new VideoReceiverPageState(fakes.platform, null, screenViews);
+    const above = new VideoReceiverPageState(fakes.platform, "https://cdn.test/x.mp4", screenViews);
+    startUp(below);
+    startUp(above);
+    await fakes.host.call("onVideoUrlReceived", "https://cdn.test/one.mp4");
+    expect(above._currentUrl).toBe("https://cdn.test/one.mp4");
+
+    tearDown(above);
+    await fakes.host.call("onVideoUrlReceived", "https://cdn.test/two.mp4");
+    expect(below._currentUrl).toBe("https://cdn.test/two.mp4");
+    expect(above._currentUrl).toBe("https://cdn.test/one.mp4");
+    tearDown(below);
+    expect(fakes.host.handler).toBeNull();
+  });
+});

@@ -138,7 +138,9 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
   const win = deps.window;
   const origins = deps.allowedOrigins.length > 0 ? deps.allowedOrigins : [win.location.origin];
   const earlyCalls: PushedCall[] = [];
-  let handler: MethodCallHandler | null = null;
+  // The newest registration answers; the ones beneath it wait for it to be withdrawn.
+  const handlers: MethodCallHandler[] = [];
+  let announced = false;
 
   // A target origin the browser refuses (an opaque "null" origin) must not break the page.
   function post(target: ReplyTarget, message: unknown, targetOrigin: string | undefined): void {
@@ -195,6 +197,7 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
     if (!origins.includes(event.origin)) return;
     const pushed = pushedCallOf(event);
     if (!pushed) return;
+    const handler = handlers.at(-1);
     if (handler) {
       void answer(pushed, handler);
       return;
@@ -207,6 +210,11 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
         reply(dropped.route);
       }
     }
+  }
+
+  function withdraw(gone: MethodCallHandler): void {
+    const index = handlers.indexOf(gone);
+    if (index >= 0) handlers.splice(index, 1);
   }
 
   win.addEventListener("message", onMessage);
@@ -223,12 +231,17 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
     },
 
     setMethodCallHandler(next: MethodCallHandler): void {
-      const first = handler === null;
-      handler = next;
-      if (first && win.parent !== win) {
+      withdraw(next);
+      handlers.push(next);
+      if (!announced && win.parent !== win) {
         post(win.parent, { channel: VIDEO_CHANNEL_NAME, event: "ready" }, origins[0]);
       }
+      announced = true;
       for (const pushed of earlyCalls.splice(0)) void answer(pushed, next);
+    },
+
+    withdrawMethodCallHandler(gone: MethodCallHandler): void {
+      withdraw(gone);
     },
 
     dispose(): void {

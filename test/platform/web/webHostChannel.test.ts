@@ -127,6 +127,31 @@ describe("launch query", () => {
 });
 
 describe("calls pushed by the host", () => {
+  it("go to the newest handler, and to the one beneath once that is withdrawn", async () => {
+    const below = recorder();
+    const above = recorder();
+    const channel = open();
+    channel.setMethodCallHandler(below.handler);
+    channel.setMethodCallHandler(above.handler);
+    push(window, call("onVideoUrlReceived", "https://cdn.test/1.mp4", 1));
+    channel.withdrawMethodCallHandler(above.handler);
+    push(window, call("onVideoUrlReceived", "https://cdn.test/2.mp4", 2));
+    await settle();
+    expect(above.calls.map((made) => made.args)).toEqual(["https://cdn.test/1.mp4"]);
+    expect(below.calls.map((made) => made.args)).toEqual(["https://cdn.test/2.mp4"]);
+
+    // Registering again brings a handler back to the top, without a second copy beneath.
+    channel.setMethodCallHandler(above.handler);
+    channel.setMethodCallHandler(below.handler);
+    channel.withdrawMethodCallHandler(below.handler);
+    push(window, call("onVideoUrlReceived", "https://cdn.test/3.mp4", 3));
+    await settle();
+    expect(above.calls.map((made) => made.args)).toEqual([
+      "https://cdn.test/1.mp4",
+      "https://cdn.test/3.mp4",
+    ]);
+  });
+
   it.each([{ id: 7 }, { id: "call-7" }, { id: 0 }])(
     "runs the handler and replies to id $id",
     async ({ id }) => {
