@@ -12,6 +12,7 @@ export interface AppDeps {
   readonly channelsFile: string;
   /** The server's own origin, once it listens. */
   readonly origin: () => string;
+  readonly names: ReadonlySet<string>;
 }
 
 /** The channel directory, the host console and the built app (the last route takes the rest). */
@@ -20,7 +21,7 @@ export function appRoutes(deps: AppDeps): Route[] {
     try {
       const documents = await readChannelLinks(
         deps.channelsFile,
-        requestOrigin(req.headers.host, deps.origin()),
+        requestOrigin(req.headers.host, deps.origin(), deps.names),
       );
       sendJson(res, 200, { channel_links: documents });
     } catch (error) {
