@@ -31,7 +31,7 @@ export const HELP_TEXT = `Usage: npm start -- [flags]   (or: npx tsx server/main
 
 Serves the built app, demo media, simulated live streams with fault switches, the channel
 directory and a relay on 127.0.0.1 (or --host). Builds the app first when dist/ is missing or
-stale.
+stale, or was built with other VITE_ settings.
 
 Flags:
   --host ADDRESS         the address to listen on (default ${DEFAULT_HOST}); another one, or 0.0.0.0

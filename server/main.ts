@@ -1,7 +1,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer, type RunningServer } from "./app";
-import { appNeedsBuild, buildApp } from "./appBuild";
+import { appNeedsBuild, buildApp, buildSettingsChanged, currentBuildSettings } from "./appBuild";
 import { CliError, HELP_TEXT, parseCliArgs, type CliOptions } from "./cliOptions";
 import { startupBanner } from "./startupBanner";
 
@@ -19,8 +19,11 @@ function portInUse(error: unknown, requested: number): number | null {
 }
 
 async function ensureBuilt(): Promise<void> {
-  if (!(await appNeedsBuild(ROOT))) return;
-  process.stdout.write("Building the app (npx vite build)...\n");
+  const stale = await appNeedsBuild(ROOT);
+  const settingsChanged = await buildSettingsChanged(ROOT, currentBuildSettings(ROOT));
+  if (!stale && !settingsChanged) return;
+  const reason = stale ? "" : " for the changed VITE_ settings";
+  process.stdout.write(`Building the app${reason} (npx vite build)...\n`);
   const result = await buildApp(ROOT);
   if (result.ok) return;
   // The streams and the directory are useful without the app, so keep going.

@@ -153,6 +153,7 @@ describe("appNeedsBuild", () => {
     ],
     ["a nested source is newer", { "src/main.tsx": 100, "src/player/deep/a.ts": 250 }, true],
     ["index.html is newer", { "src/main.tsx": 100, "index.html": 300 }, true],
+    ["the build configuration is newer", { "src/main.tsx": 100, "vite.config.ts": 300 }, true],
     [
       "only files outside src/ are newer",
       { "src/main.tsx": 100, "server/app.ts": 400, "README.md": 400 },
