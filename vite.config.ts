@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { localServerOutput } from "./server/buildOutput";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), localServerOutput()],
   // hls.js and Firestore are chunks of their own, loaded on demand; each is near 580 kB.
   build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 700 },
   server: {

@@ -3,6 +3,8 @@ import type { AddressInfo } from "node:net";
 import { appRoutes } from "./appRoutes";
 import { faultRoutes } from "./faultRoutes";
 import { servedNames } from "./callerRule";
+import { DEFAULT_HOST, isLoopback, isWildcard, namesForHost, urlHost } from "./listenAddress";
+import type { AllowedTarget } from "./relay/addressRules";
 import { FaultBoard } from "./faults";
 import { sendJson, sendText } from "./httpReplies";
 import { LiveSessions } from "./liveSessions";
@@ -16,6 +18,8 @@ import {
 import { streamRoutes, IPTV_LIKE } from "./streamRoutes";
 
 export interface ServerOptions {
+  /** The address to listen on; 127.0.0.1 when absent. */
+  host?: string;
   port: number; // 0 = ephemeral
   crossOriginPort: number | null; // null = no second port; 0 = ephemeral
   /** When the cross-origin port is taken, listen on any free one instead of failing. */
@@ -38,18 +42,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const HOST = "127.0.0.1";
-
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Expose-Headers": "Content-Length, Content-Range",
 };
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => reject(error);
     server.once("error", onError);
-    server.listen(port, HOST, () => {
+    server.listen(port, host, () => {
       server.off("error", onError);
       resolve((server.address() as AddressInfo).port);
     });
@@ -60,12 +62,17 @@ function isPortTaken(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "EADDRINUSE";
 }
 
-async function listenOrAnyPort(server: Server, port: number, fallback: boolean): Promise<number> {
+async function listenOrAnyPort(
+  server: Server,
+  port: number,
+  host: string,
+  fallback: boolean,
+): Promise<number> {
   try {
-    return await listen(server, port);
+    return await listen(server, port, host);
   } catch (error) {
     if (!fallback || port === 0 || !isPortTaken(error)) throw error;
-    return listen(server, 0);
+    return listen(server, 0, host);
   }
 }
 
@@ -85,7 +92,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((): void => undefined);
   const faults = new FaultBoard(log);
   const liveSessions = new LiveSessions(now);
-  const names = servedNames(options.publicNames);
+  const host = options.host ?? DEFAULT_HOST;
+  // Listening on every address, the server is reached as 127.0.0.1 from this machine.
+  const originHost = isWildcard(host) ? DEFAULT_HOST : urlHost(host);
+  const names = servedNames([...namesForHost(host), ...(options.publicNames ?? [])]);
+  // A relay that others can reach must not open the way into their network or this machine;
+  // its own demo streams stay reachable.
+  const relayAllowed: AllowedTarget[] = [...(options.relay?.allowed ?? [])];
   let origin = "";
 
   const streams = {
@@ -96,11 +109,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const relay = createRelay(
     {
-      publicMode: false,
-      allowed: [],
       maxConnections: DEFAULT_RELAY_MAX_CONNECTIONS,
       bytesPerSecond: 0,
       ...options.relay,
+      publicMode: options.relay?.publicMode === true || !isLoopback(host),
+      allowed: relayAllowed,
     },
     names,
   );
@@ -120,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         distDir: options.distDir,
         channelsFile: options.channelsFile,
         origin: () => origin,
+        names,
       }),
     ],
   };
@@ -143,17 +157,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const mainServer = serve(mainTable);
   const crossServer = options.crossOriginPort === null ? null : serve(crossTable);
 
-  const mainPort = await listen(mainServer, options.port);
-  origin = `http://${HOST}:${mainPort}`;
+  const mainPort = await listen(mainServer, options.port, host);
+  origin = `http://${originHost}:${mainPort}`;
   let crossOrigin: string | null = null;
   if (crossServer !== null) {
     try {
       const port = await listenOrAnyPort(
         crossServer,
         options.crossOriginPort ?? 0,
+        host,
         options.crossOriginPortFallback === true,
       );
-      crossOrigin = `http://${HOST}:${port}`;
+      crossOrigin = `http://${originHost}:${port}`;
+      for (const name of names) relayAllowed.push({ host: name.replace(/^\[(.*)\]$/, "$1"), port });
     } catch (error) {
       await closeServer(mainServer);
       throw error;

@@ -1,6 +1,8 @@
 import { spawn } from "node:child_process";
-import { readdir, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { loadEnv } from "vite";
+import { BUILD_SETTINGS_FILE, buildSettingsDigest } from "./buildOutput";
 
 async function modifiedMs(path: string): Promise<number | null> {
   try {
@@ -26,15 +28,45 @@ async function newestBelow(dir: string): Promise<number> {
   return newest;
 }
 
-/** The build is stale when dist/index.html is missing or older than src/ or index.html. */
+/**
+ * The build is stale when dist/index.html is missing or older than src/, index.html or the
+ * build's configuration.
+ */
 export async function appNeedsBuild(root: string): Promise<boolean> {
   const built = await modifiedMs(join(root, "dist", "index.html"));
   if (built === null) return true;
   const sources = Math.max(
     await newestBelow(join(root, "src")),
     (await modifiedMs(join(root, "index.html"))) ?? 0,
+    (await modifiedMs(join(root, "vite.config.ts"))) ?? 0,
   );
   return sources > built;
+}
+
+/** The `VITE_…` settings a production build would see now: .env files and the environment. */
+export function currentBuildSettings(root: string): Record<string, string> {
+  return loadEnv("production", root, "VITE_");
+}
+
+/**
+ * Whether the build was made with other build-time settings than `settings` (a changed value
+ * in the environment or a .env file); a build without its digest counts as changed.
+ */
+export async function buildSettingsChanged(
+  root: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<boolean> {
+  let recorded: unknown;
+  try {
+    recorded = JSON.parse(await readFile(join(root, "dist", BUILD_SETTINGS_FILE), "utf8"));
+  } catch {
+    return true;
+  }
+  const digest =
+    typeof recorded === "object" && recorded !== null && "settings" in recorded
+      ? recorded.settings
+      : null;
+  return digest !== buildSettingsDigest(settings);
 }
 
 export interface BuildResult {

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { cacheControlFor, REVALIDATE, sendAppFile } from "./appFiles";
 import { ChannelsFileError, readChannelLinks, requestOrigin } from "./channels";
 import { NO_CACHE, NO_STORE, sendJson, sendText } from "./httpReplies";
 import type { Route, RouteContext } from "./routeTable";
@@ -12,6 +13,7 @@ export interface AppDeps {
   readonly channelsFile: string;
   /** The server's own origin, once it listens. */
   readonly origin: () => string;
+  readonly names: ReadonlySet<string>;
 }
 
 /** The channel directory, the host console and the built app (the last route takes the rest). */
@@ -20,7 +22,7 @@ export function appRoutes(deps: AppDeps): Route[] {
     try {
       const documents = await readChannelLinks(
         deps.channelsFile,
-        requestOrigin(req.headers.host, deps.origin()),
+        requestOrigin(req.headers.host, deps.origin(), deps.names),
       );
       sendJson(res, 200, { channel_links: documents });
     } catch (error) {
@@ -37,9 +39,11 @@ export function appRoutes(deps: AppDeps): Route[] {
   }
 
   async function serveApp({ req, res, path }: RouteContext): Promise<void> {
-    const file = path === "/" ? null : resolveInside(deps.distDir, path);
+    // Files such as the build's settings digest are the server's, not the app's.
+    const hidden = path.split("/").some((segment) => segment.startsWith("."));
+    const file = path === "/" || hidden ? null : resolveInside(deps.distDir, path);
     if (file !== null && (await isFile(file))) {
-      await sendFile(req, res, file, { honourRange: true, headers: NO_CACHE });
+      await sendAppFile(req, res, file, cacheControlFor(path));
       return;
     }
     if (path !== "/" && !looksLikeRoute(path)) {
@@ -51,7 +55,7 @@ export function appRoutes(deps: AppDeps): Route[] {
       sendText(res, 503, "The app is not built yet: run `npm run build`, then reload.\n", NO_STORE);
       return;
     }
-    await sendFile(req, res, index, { honourRange: false, headers: NO_CACHE });
+    await sendAppFile(req, res, index, REVALIDATE);
   }
 
   return [

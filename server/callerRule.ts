@@ -7,13 +7,13 @@ export function servedNames(extraNames: readonly string[] = []): ReadonlySet<str
 
 const HOST_HEADER = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-interface HostAndPort {
+export interface HostAndPort {
   readonly hostname: string;
   /** "" when the header gives none. */
   readonly port: string;
 }
 
-function parseHost(hostHeader: string): HostAndPort | null {
+export function parseHost(hostHeader: string): HostAndPort | null {
   if (!HOST_HEADER.test(hostHeader)) return null;
   const portAt = hostHeader.lastIndexOf(":");
   const hasPort = portAt > hostHeader.lastIndexOf("]");

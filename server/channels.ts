@@ -1,16 +1,20 @@
 import { readFile } from "node:fs/promises";
+import { parseHost } from "./callerRule";
 
-/** Hosts under which the app may reach this server; anything else gets the server's own origin. */
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost):(\d{1,5})$/i;
-
-/** The origin to make "/" links absolute against, taken from the request's Host header. */
-export function requestOrigin(hostHeader: string | undefined, fallbackOrigin: string): string {
-  const match = hostHeader === undefined ? null : LOOPBACK_HOST.exec(hostHeader.trim());
-  const [, host, portText] = match ?? [];
-  if (host === undefined || portText === undefined) return fallbackOrigin;
-  const port = Number(portText);
+/**
+ * The origin to make "/" links absolute against, taken from the request's Host header when it
+ * names this server with a port; anything else gets the server's own origin.
+ */
+export function requestOrigin(
+  hostHeader: string | undefined,
+  fallbackOrigin: string,
+  names: ReadonlySet<string>,
+): string {
+  const host = hostHeader === undefined ? null : parseHost(hostHeader.trim());
+  if (host === null || host.port === "" || !names.has(host.hostname)) return fallbackOrigin;
+  const port = Number(host.port);
   if (port < 1 || port > 65535) return fallbackOrigin;
-  return `http://${host.toLowerCase()}:${port}`;
+  return `http://${host.hostname}:${port}`;
 }
 
 function absolute(value: unknown, origin: string): unknown {

@@ -1,8 +1,12 @@
+import { isIP } from "node:net";
 import { parseArgs } from "node:util";
+import { DEFAULT_HOST } from "./listenAddress";
 import { parseAllowedTarget, type AllowedTarget } from "./relay/addressRules";
 import { DEFAULT_RELAY_MAX_CONNECTIONS } from "./relay/relay";
 
 export interface CliOptions {
+  /** The address to listen on. */
+  readonly host: string;
   readonly port: number;
   readonly crossOriginPort: number;
   /** False when the cross-origin port is only the default, which may give way to a free one. */
@@ -25,10 +29,13 @@ export const DEFAULT_CHANNELS_FILE = "server/channels.json";
 
 export const HELP_TEXT = `Usage: npm start -- [flags]   (or: npx tsx server/main.ts [flags])
 
-Serves the built app, demo media, simulated live streams with fault switches and the
-channel directory on 127.0.0.1. Builds the app first when dist/ is missing or stale.
+Serves the built app, demo media, simulated live streams with fault switches, the channel
+directory and a relay on 127.0.0.1 (or --host). Builds the app first when dist/ is missing or
+stale, or was built with other VITE_ settings.
 
 Flags:
+  --host ADDRESS         the address to listen on (default ${DEFAULT_HOST}); another one, or 0.0.0.0
+                         for all, lets a phone on the same network open the printed address
   --port N               app, media and live streams (default ${DEFAULT_PORT}; 0 = any free port)
   --cross-origin-port N  /media and /live for other origins (default: --port + 1, or any free
                          port when that one is taken; 0 = any free port)
@@ -49,6 +56,7 @@ export class CliError extends Error {
 }
 
 const FLAGS = {
+  host: { type: "string" },
   port: { type: "string" },
   "cross-origin-port": { type: "string" },
   channels: { type: "string" },
@@ -98,6 +106,15 @@ function nameValue(flag: string, text: string | undefined): string {
   return text.toLowerCase();
 }
 
+function hostValue(flag: string, text: string | undefined): string {
+  if (text === undefined || (isIP(text) === 0 && !/^[a-z0-9.-]+$/i.test(text))) {
+    throw new CliError(
+      `${flag} needs an address such as 192.168.1.20 or 0.0.0.0, got ${text ?? "nothing"}`,
+    );
+  }
+  return text.toLowerCase();
+}
+
 function pathValue(flag: string, text: string | undefined): string {
   if (text === undefined || text === "") throw new CliError(`${flag} needs a file path`);
   return text;
@@ -113,6 +130,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     allowPositionals: true,
     tokens: true,
   });
+  let host = DEFAULT_HOST;
   let port = DEFAULT_PORT;
   let crossOriginPort: number | null = null;
   let channelsFile = DEFAULT_CHANNELS_FILE;
@@ -133,6 +151,9 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       throw new CliError(`${flag} takes no value`);
     }
     switch (token.name) {
+      case "host":
+        host = hostValue(flag, token.value);
+        break;
       case "port":
         port = portValue(flag, token.value);
         break;
@@ -177,6 +198,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     throw new CliError("--port and --cross-origin-port must differ");
   }
   return {
+    host,
     port,
     crossOriginPort,
     crossOriginPortChosen,

@@ -1,9 +1,9 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer, type RunningServer } from "./app";
-import { appNeedsBuild, buildApp } from "./appBuild";
-import { MAX_SLOW_MS } from "./faults";
+import { appNeedsBuild, buildApp, buildSettingsChanged, currentBuildSettings } from "./appBuild";
 import { CliError, HELP_TEXT, parseCliArgs, type CliOptions } from "./cliOptions";
+import { startupBanner } from "./startupBanner";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -18,45 +18,12 @@ function portInUse(error: unknown, requested: number): number | null {
   return "port" in error && typeof error.port === "number" ? error.port : requested;
 }
 
-function addresses(server: RunningServer, options: CliOptions): string {
-  const { origin, crossOrigin } = server;
-  const clip = `${origin}/media/clip.mp4`;
-  const rows: [string, string][] = [
-    ["app", `${origin}/`],
-    ["demo MP4", clip],
-    ["demo HLS", `${origin}/media/clip/index.m3u8`],
-    ["two-rendition HLS", `${origin}/media/abr/master.m3u8`],
-    ["live stream", `${origin}/live/demo/index.m3u8`],
-  ];
-  if (crossOrigin !== null) {
-    rows.push(
-      ["cross-origin live", `${crossOrigin}/live/demo/index.m3u8`],
-      // No CORS and VLC's user agent only: these play through the relay alone.
-      ["IPTV-like live", `${crossOrigin}/iptv/live/demo/index.m3u8`],
-      ["IPTV-like MP4", `${crossOrigin}/iptv/media/clip.mp4`],
-    );
-  }
-  rows.push(
-    ["host console", `${origin}/host.html`],
-    ["demo channel", `${origin}/host.html?channel_id=demo`],
-    ["open a URL", `${origin}/?url=${encodeURIComponent(clip)}`],
-  );
-  const width = Math.max(...rows.map(([label]) => label.length)) + 2;
-  const lines = rows.map(([label, address]) => `  ${`${label}:`.padEnd(width)}${address}`);
-  return [
-    `Lumivex is running on ${origin}/`,
-    ...lines,
-    `Faults: curl -X POST -H 'Content-Type: application/json' -d '{"kind":"stall"}' ${origin}/faults/demo`,
-    `        (kinds: playlist404, segment404, stall, close, slow with "slowMs" 0-${MAX_SLOW_MS}; DELETE switches off)`,
-    `Relay: ${origin}/relay?url=<encoded link>, for the app's own pages only${options.public ? "; local and private addresses refused (--public)" : ""}`,
-    "Press Ctrl+C to stop.",
-    "",
-  ].join("\n");
-}
-
 async function ensureBuilt(): Promise<void> {
-  if (!(await appNeedsBuild(ROOT))) return;
-  process.stdout.write("Building the app (npx vite build)...\n");
+  const stale = await appNeedsBuild(ROOT);
+  const settingsChanged = await buildSettingsChanged(ROOT, currentBuildSettings(ROOT));
+  if (!stale && !settingsChanged) return;
+  const reason = stale ? "" : " for the changed VITE_ settings";
+  process.stdout.write(`Building the app${reason} (npx vite build)...\n`);
   const result = await buildApp(ROOT);
   if (result.ok) return;
   // The streams and the directory are useful without the app, so keep going.
@@ -70,6 +37,7 @@ async function run(options: CliOptions): Promise<void> {
   let server: RunningServer;
   try {
     server = await startServer({
+      host: options.host,
       port: options.port,
       crossOriginPort: options.crossOriginPort,
       crossOriginPortFallback: !options.crossOriginPortChosen,
@@ -89,7 +57,7 @@ async function run(options: CliOptions): Promise<void> {
     const port = portInUse(error, options.port);
     if (port === null) throw error;
     const flag = port === options.crossOriginPort ? "--cross-origin-port" : "--port";
-    fail(`port ${port} on 127.0.0.1 is already in use; choose another with ${flag}`);
+    fail(`port ${port} on ${options.host} is already in use; choose another with ${flag}`);
   }
   const crossPort = server.crossOrigin === null ? null : new URL(server.crossOrigin).port;
   if (options.crossOriginPort !== 0 && crossPort !== String(options.crossOriginPort)) {
@@ -97,7 +65,7 @@ async function run(options: CliOptions): Promise<void> {
       `Port ${options.crossOriginPort} is taken; the cross-origin streams use port ${crossPort ?? "none"} instead.\n`,
     );
   }
-  process.stdout.write(addresses(server, options));
+  process.stdout.write(startupBanner(server, options));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

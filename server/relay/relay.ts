@@ -436,10 +436,11 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
       return;
     }
     inFlight += 1;
-    let current: ClientRequest | null = null;
+    // Whichever upstream request is open, for dropping it when the page goes away.
+    const open: { request: ClientRequest | null } = { request: null };
     const onClose = (): void => {
       inFlight -= 1;
-      current?.destroy();
+      open.request?.destroy();
     };
     res.once("close", onClose);
     try {
@@ -447,14 +448,17 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
         target,
         req.method === "HEAD" ? "HEAD" : "GET",
         upstreamHeaders(kind, req.headers.range),
-        (request) => (current = request),
+        (request) => (open.request = request),
       );
       if (res.destroyed) {
         response.destroy();
         return;
       }
       await relayAnswer(req, res, response, url, kind);
+      // Done with it: the connection may serve the next request.
+      open.request = null;
     } catch (error) {
+      open.request?.destroy();
       if (res.destroyed) return;
       // Once the answer has begun, a cut body is the only honest way to report a failure.
       if (res.headersSent) {

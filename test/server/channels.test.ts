@@ -2,6 +2,8 @@ import { rm, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../../server/app";
+import { servedNames } from "../../server/callerRule";
+import { requestOrigin } from "../../server/channels";
 import { MEDIA_DIR, rawRequest, startHarness, type Harness } from "./harness";
 
 let harness: Harness;
@@ -185,5 +187,19 @@ describe("the committed channel directory", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("requestOrigin", () => {
+  const names = servedNames(["192.168.1.20", "[fd00::5]"]);
+  it.each([
+    ["192.168.1.20:8080", "http://192.168.1.20:8080"],
+    ["[fd00::5]:8080", "http://[fd00::5]:8080"],
+    ["LOCALHOST:5173", "http://localhost:5173"],
+    ["192.168.1.21:8080", "http://fallback:1"],
+    ["192.168.1.20", "http://fallback:1"],
+    ["192.168.1.20:0", "http://fallback:1"],
+  ])("takes %s as %s", (host, origin) => {
+    expect(requestOrigin(host, "http://fallback:1", names)).toBe(origin);
   });
 });

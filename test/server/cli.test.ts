@@ -10,6 +10,7 @@ import { CliError, HELP_TEXT, parseCliArgs } from "../../server/cliOptions";
 
 describe("parseCliArgs", () => {
   const defaults = {
+    host: "127.0.0.1",
     port: 8080,
     crossOriginPort: 8081,
     crossOriginPortChosen: false,
@@ -38,6 +39,11 @@ describe("parseCliArgs", () => {
     [["--channels=other.json", "--verbose"], { channelsFile: "other.json", verbose: true }],
     [["--help"], { help: true }],
     [["--public"], { public: true }],
+    [["--host", "192.168.1.20"], { host: "192.168.1.20" }],
+    [["--host=0.0.0.0"], { host: "0.0.0.0" }],
+    [["--host", "::"], { host: "::" }],
+    [["--host", "FE80::1"], { host: "fe80::1" }],
+    [["--host", "MyBox.local"], { host: "mybox.local" }],
     [
       [
         "--relay-allow",
@@ -83,6 +89,9 @@ describe("parseCliArgs", () => {
     [["--channels="], "--channels needs a file path"],
     [["--help=now"], "--help takes no value"],
     [["--public=yes"], "--public takes no value"],
+    [["--host"], "--host needs an address such as 192.168.1.20 or 0.0.0.0, got nothing"],
+    [["--host", "http://x"], "--host needs an address"],
+    [["--host", "a b"], "--host needs an address"],
     [["--relay-allow"], "--relay-allow needs HOST or HOST:PORT, got nothing"],
     [["--relay-allow", "http://x"], "--relay-allow needs HOST or HOST:PORT"],
     [["--relay-allow", "host:0"], "--relay-allow needs HOST or HOST:PORT"],
@@ -99,6 +108,7 @@ describe("parseCliArgs", () => {
   });
 
   it.each([
+    ["--host ADDRESS", "default 127.0.0.1"],
     ["--port N", "default 8080"],
     ["--cross-origin-port N", "default: --port + 1"],
     ["--channels PATH", "default server/channels.json"],
@@ -143,6 +153,7 @@ describe("appNeedsBuild", () => {
     ],
     ["a nested source is newer", { "src/main.tsx": 100, "src/player/deep/a.ts": 250 }, true],
     ["index.html is newer", { "src/main.tsx": 100, "index.html": 300 }, true],
+    ["the build configuration is newer", { "src/main.tsx": 100, "vite.config.ts": 300 }, true],
     [
       "only files outside src/ are newer",
       { "src/main.tsx": 100, "server/app.ts": 400, "README.md": 400 },

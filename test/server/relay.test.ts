@@ -399,7 +399,12 @@ describe("public mode", () => {
   afterAll(() => strict.stop());
 
   it.each([
-    ["the loopback address", () => `${strict.iptv}/media/clip.mp4`, "a loopback address"],
+    [
+      "the loopback address",
+      () => `http://127.0.0.1:${upstreamPort + 1}/x.ts`,
+      "a loopback address",
+    ],
+    ["another loopback address", () => "http://127.1.2.3/x.ts", "a loopback address"],
     ["localhost", () => `http://localhost:1/x.ts`, "a loopback address"],
     ["an IPv4-mapped loopback address", () => `http://[::ffff:127.0.0.1]:1/x.ts`, "inside an IPv6"],
     ["IPv6 loopback", () => "http://[::1]:1/x.ts", "a loopback address"],
@@ -422,11 +427,19 @@ describe("public mode", () => {
 
   it("checks every redirect hop", async () => {
     const hop = (target: string): string => `${upstream}/to?target=${encodeURIComponent(target)}`;
-    for (const target of [`${strict.iptv}/media/clip.mp4`, "http://intranet.test/x.ts"]) {
+    for (const target of [
+      `http://127.0.0.1:${upstreamPort + 1}/x.ts`,
+      "http://intranet.test/x.ts",
+    ]) {
       const response = await fetch(relayUrl(strict.server, hop(target)));
       expect(response.status).toBe(403);
     }
     expect((await fetch(relayUrl(strict.server, hop(`${upstream}/echo.mp4`)))).status).toBe(200);
+  });
+
+  it("still reaches its own demo streams", async () => {
+    const link = `${strict.iptv}/live/${freshSession("own")}/index.m3u8`;
+    expect((await fetch(relayUrl(strict.server, link))).status).toBe(200);
   });
 
   it("answers 502 for a name that does not resolve", async () => {

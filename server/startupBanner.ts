@@ -1,0 +1,59 @@
+import type { RunningServer } from "./app";
+import type { CliOptions } from "./cliOptions";
+import { MAX_SLOW_MS } from "./faults";
+import { isLoopback, isWildcard, machineAddresses, urlHost } from "./listenAddress";
+
+/** What `npm start` prints once it listens: where to find everything, and the rules in force. */
+export function startupBanner(
+  server: Pick<RunningServer, "origin" | "crossOrigin">,
+  options: Pick<CliOptions, "host" | "public">,
+): string {
+  const { origin, crossOrigin } = server;
+  const clip = `${origin}/media/clip.mp4`;
+  const rows: [string, string][] = [
+    ["app", `${origin}/`],
+    ["demo MP4", clip],
+    ["demo HLS", `${origin}/media/clip/index.m3u8`],
+    ["two-rendition HLS", `${origin}/media/abr/master.m3u8`],
+    ["live stream", `${origin}/live/demo/index.m3u8`],
+  ];
+  if (crossOrigin !== null) {
+    rows.push(
+      ["cross-origin live", `${crossOrigin}/live/demo/index.m3u8`],
+      // No CORS and VLC's user agent only: these play through the relay alone.
+      ["IPTV-like live", `${crossOrigin}/iptv/live/demo/index.m3u8`],
+      ["IPTV-like MP4", `${crossOrigin}/iptv/media/clip.mp4`],
+    );
+  }
+  rows.push(
+    ["host console", `${origin}/host.html`],
+    ["demo channel", `${origin}/host.html?channel_id=demo`],
+    ["open a URL", `${origin}/?url=${encodeURIComponent(clip)}`],
+  );
+  const width = Math.max(...rows.map(([label]) => label.length)) + 2;
+  const lines = rows.map(([label, address]) => `  ${`${label}:`.padEnd(width)}${address}`);
+  const port = new URL(origin).port;
+  // What to open on a phone: the address given, or every address of this machine.
+  const reachable = isLoopback(options.host)
+    ? []
+    : (isWildcard(options.host) ? machineAddresses() : [options.host]).map(
+        (address) => `  on another device: http://${urlHost(address)}:${port}/`,
+      );
+  const relayRule =
+    options.public || !isLoopback(options.host)
+      ? "; loopback and private addresses refused (--relay-allow lets one through)"
+      : "";
+  return [
+    `Lumivex is running on ${origin}/`,
+    ...reachable,
+    ...(reachable.length > 0
+      ? ["  (installing it as an app needs https or localhost: see README, Install on a phone)"]
+      : []),
+    ...lines,
+    `Faults: curl -X POST -H 'Content-Type: application/json' -d '{"kind":"stall"}' ${origin}/faults/demo`,
+    `        (kinds: playlist404, segment404, stall, close, slow with "slowMs" 0-${MAX_SLOW_MS}; DELETE switches off)`,
+    `Relay: ${origin}/relay?url=<encoded link>, for the app's own pages only${relayRule}`,
+    "Press Ctrl+C to stop.",
+    "",
+  ].join("\n");
+}

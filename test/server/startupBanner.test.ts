@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { isLoopback, isWildcard, namesForHost, urlHost } from "../../server/listenAddress";
+import { startupBanner } from "../../server/startupBanner";
+
+const SERVER = { origin: "http://127.0.0.1:8080", crossOrigin: "http://127.0.0.1:8081" };
+
+describe("startupBanner", () => {
+  it("lists every address to try on a default start, and no other device", () => {
+    const banner = startupBanner(SERVER, { host: "127.0.0.1", public: false });
+    expect(banner.split("\n")[0]).toBe("Lumivex is running on http://127.0.0.1:8080/");
+    expect(banner).toContain(
+      "  IPTV-like live:    http://127.0.0.1:8081/iptv/live/demo/index.m3u8",
+    );
+    expect(banner).toContain("-H 'Content-Type: application/json'");
+    expect(banner).toContain(
+      "Relay: http://127.0.0.1:8080/relay?url=<encoded link>, for the app's own pages only\n",
+    );
+    expect(banner).not.toContain("another device");
+  });
+
+  it("prints the address to open on a phone for --host, with the install note", () => {
+    const server = { origin: "http://192.168.1.20:8080", crossOrigin: "http://192.168.1.20:8081" };
+    const banner = startupBanner(server, { host: "192.168.1.20", public: false });
+    expect(banner).toContain("  on another device: http://192.168.1.20:8080/\n");
+    expect(banner).toContain("needs https or localhost");
+    expect(banner).toContain("loopback and private addresses refused");
+  });
+
+  it("brackets an IPv6 address", () => {
+    const server = { origin: "http://[fd00::5]:8080", crossOrigin: null };
+    expect(startupBanner(server, { host: "fd00::5", public: false })).toContain(
+      "http://[fd00::5]:8080/",
+    );
+  });
+
+  it("says when the relay refuses local addresses", () => {
+    expect(startupBanner(SERVER, { host: "127.0.0.1", public: true })).toContain(
+      "loopback and private addresses refused",
+    );
+  });
+});
+
+describe("listen addresses", () => {
+  it.each<[string, boolean, boolean, string]>([
+    ["127.0.0.1", true, false, "127.0.0.1"],
+    ["127.0.0.2", true, false, "127.0.0.2"],
+    ["localhost", true, false, "localhost"],
+    ["::1", true, false, "[::1]"],
+    ["0.0.0.0", false, true, "0.0.0.0"],
+    ["::", false, true, "[::]"],
+    ["192.168.1.20", false, false, "192.168.1.20"],
+    ["fd00::5", false, false, "[fd00::5]"],
+  ])("%s: loopback %s, every address %s, in a URL %s", (host, loopback, wildcard, inUrl) => {
+    expect(isLoopback(host)).toBe(loopback);
+    expect(isWildcard(host)).toBe(wildcard);
+    expect(urlHost(host)).toBe(inUrl);
+  });
+
+  it("serves the name given, or every address of the machine", () => {
+    expect(namesForHost("192.168.1.20")).toEqual(["192.168.1.20"]);
+    expect(namesForHost("fd00::5")).toEqual(["[fd00::5]"]);
+    expect(namesForHost("0.0.0.0")).not.toContain("0.0.0.0");
+  });
+});
