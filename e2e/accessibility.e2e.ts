@@ -6,7 +6,14 @@ import {
   tabWalk,
   unmarkedArabicTexts,
 } from "./accessibility";
-import { openApp, sendChannel, startBench, type AppPage, type TestBench } from "./support";
+import {
+  openApp,
+  passAdGate,
+  sendChannel,
+  startBench,
+  type AppPage,
+  type TestBench,
+} from "./support";
 
 const TWO_CLIPS = "a11y-two-clips";
 const CLIP = "/media/clip.mp4";
@@ -136,6 +143,8 @@ describe.concurrent("accessibility", () => {
       });
       const playerPage = page.locator('[data-page-key="/player"]');
       await playerPage.getByText("🎬 Lumivex").waitFor();
+      // The page above has a start-up gate of its own.
+      await passAdGate(page);
       await playerPage.getByRole("button", { name: "إضافة رابط فيديو" }).click();
       await dialog.waitFor();
       await page.goBack();
@@ -289,7 +298,8 @@ describe.concurrent("accessibility", () => {
   it("the host console: no serious finding, thumb-sized controls on a phone", async ({
     expect,
   }) => {
-    await withApp(openApp(bench, "/host.html"), async ({ page }) => {
+    // The app's gate is inside the console's frame, not on the console itself.
+    await withApp(openApp(bench, "/host.html", { passAdGate: false }), async ({ page }) => {
       await page.getByText("app ready").waitFor({ timeout: VIEW_TIMEOUT_MS });
       expect(await seriousAxeFindings(page)).toEqual([]);
       const controls = page.locator("#panel button, #panel input, #panel textarea");

@@ -66,7 +66,7 @@ async function recordFromStart(page: Page): Promise<void> {
       value: (pattern: VibratePattern) => record.vibrations.push(pattern) > 0,
     });
     const noteText = () => {
-      const button = document.querySelector(`[role="dialog"][aria-label="${offer}"] button`);
+      const button = document.querySelector(`dialog[aria-label="${offer}"] button`);
       const text = button?.textContent;
       if (text && record.texts.at(-1)?.text !== text) {
         record.texts.push({ text, atMs: performance.now() });

@@ -30,8 +30,7 @@ describe("channels from the host", () => {
     const { page } = app;
     try {
       await app.waitForLog("No initial video data received.");
-      // The page's periodic error check ends for good at its first tick (2 s) when no engine
-      // exists yet; a channel sent after that is left to the 3 s next-link road alone.
+      // Sent after the periodic error check's first ticks, which found no engine yet.
       await page.waitForTimeout(2_500);
       await sendChannel(page, "failover");
       await app.waitForLog("[lx] Found links: ");
@@ -58,17 +57,22 @@ describe("channels from the host", () => {
     }
   });
 
-  it("stays on the second link when the silent switch gets there before the next-link try", async () => {
-    // The silent switch needs the periodic error check, which ends at its first tick (2 s)
-    // when no engine exists yet: the channel comes while the ad gate still counts down.
+  it("leaves a failed open to the next-link road alone, and stays on the second link", async () => {
+    // Sent while the start-up gate still counts down, as soon as the page asks for it.
     const app = await openApp(bench, "/", { passAdGate: false });
     const { page } = app;
     try {
       await app.waitForLog("No initial video data received.");
       await sendChannel(page, "failover");
-      await app.waitForLog("✅ تم التحميل بنجاح - الرابط 2");
+      await expect
+        .poll(() => page.locator('button[aria-label="الرابط 2"][aria-current="true"]').count(), {
+          timeout: 30_000,
+        })
+        .toBe(1);
       await page.waitForTimeout(4_000);
       expect(app.logs.filter((line) => line.startsWith("خطأ في تهيئة المشغل: "))).toHaveLength(1);
+      // The periodic error check stood aside while the next link was on its way.
+      expect(app.logs.filter((line) => line.startsWith("التبديل الخفي من الرابط"))).toEqual([]);
       expect(await page.locator('button[aria-label="الرابط 2"][aria-current="true"]').count()).toBe(
         1,
       );

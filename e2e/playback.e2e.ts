@@ -97,7 +97,8 @@ describe("opening a link", () => {
         "Source error: InvalidResponseCode 404",
       );
       await expect.poll(() => app.page.getByText("جاري إعادة الاتصال...").isVisible()).toBe(true);
-      expect(await app.page.getByRole("button", { name: "إضافة رابط فيديو" }).count()).toBe(0);
+      // The screen that tries again also offers another link.
+      expect(await app.page.getByRole("button", { name: "إضافة رابط فيديو" }).count()).toBe(1);
     } finally {
       await app.close();
     }

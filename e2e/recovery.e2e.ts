@@ -156,7 +156,7 @@ describe.concurrent("recovery under real faults", () => {
       { channelId: "one-segment404", fault: { kind: "segment404" }, spanMs: 12_000 },
       { channelId: "one-close", fault: { kind: "close" }, spanMs: 10_000 },
     ] satisfies ReadonlyArray<{ channelId: ChannelId; fault: FaultSwitch; spanMs: number }>)(
-      "$fault.kind: the stopped engine is played again 5 s after it stops, until the link is back",
+      "$fault.kind: the only link is reconnected, again and again, until it is back",
       async ({ channelId, fault, spanMs }) => {
         const { app, watch } = await openChannel(channelId);
         try {
@@ -164,21 +164,13 @@ describe.concurrent("recovery under real faults", () => {
           const [only] = CHANNELS[channelId];
           const onAt = Date.now();
           const { offAt } = await faultFor(only, fault, spanMs);
-          // No second link: the broken-link answer finds nothing to switch to.
-          expect(
-            watch.lineAfter("⚡ رابط معطل - بدء التبديل التلقائي الفوري", onAt),
-          ).not.toBeNull();
+          // No second link: the error takes the reconnect road, not the broken-link one.
+          expect(watch.lineAfter("⚡ رابط معطل - بدء التبديل التلقائي الفوري", onAt)).toBeNull();
           expect(watch.lineAfter("التبديل الخفي من الرابط", onAt)).toBeNull();
-          const resumed = await watch.waitForLine(
-            "توقف غير متوقع - محاولة الإعادة",
-            RECOVERY_TIMEOUT_MS,
-            offAt - 5_000,
-          );
-          const backAt = await watch.waitForPlayingAfter(
-            Math.max(resumed.atMs, offAt),
-            RECOVERY_TIMEOUT_MS,
-          );
-          expect(backAt - offAt).toBeLessThan(15_000);
+          expect(watch.lineAfter("محاولة إعادة الاتصال رقم", onAt)).not.toBeNull();
+          const backAt = await watch.waitForPlayingAfter(offAt, RECOVERY_TIMEOUT_MS);
+          // A failed attempt is retried after 10 s, and each attempt waits a little longer.
+          expect(backAt - offAt).toBeLessThan(30_000);
           await watch.waitForSteadyPlay(RECOVERY_TIMEOUT_MS);
           expect(await watch.resources()).toEqual({ videos: 1, engines: 1 });
         } finally {

@@ -101,6 +101,9 @@ export function _handleUnexpectedPause(page: VideoReceiverPageState): void {
     const sinceS = Math.trunc((scheduler.now() - page._lastReconnectTime) / 1000);
     if (sinceS < RECONNECT_QUIET_S) return;
   }
+  // Counted from the stop: a stopped live stream still reports its moving window, and each
+  // report starting the 5 s again would put the resume off for ever.
+  if (page._unexpectedPauseTimer.armed) return;
   page._unexpectedPauseTimer.after(UNEXPECTED_PAUSE_RESUME_MS, () => {
     const player = page._player;
     if (!page.attached || !player || player.value.isPlaying) return;

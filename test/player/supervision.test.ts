@@ -383,13 +383,14 @@ describe("an unexpected pause of a live stream", () => {
     },
   );
 
-  it("waits 5 s after the last notification that found it stopped", async () => {
+  it("counts its 5 s from the stop, however often the stopped stream reports its window", async () => {
     const { engine } = pageWithEngine(LIVE_URL);
-    engine.emit({ position: 1_000_000 });
-    await vi.advanceTimersByTimeAsync(3_000);
-
-    engine.emit({ position: 2_000_000 });
-    await vi.advanceTimersByTimeAsync(UNEXPECTED_PAUSE_RESUME_MS - 1);
+    engine.emit({ position: 1_000_000, liveWindow: { start: 0, end: 6_000_000 } });
+    await vi.advanceTimersByTimeAsync(2_000);
+    engine.emit({ liveWindow: { start: 2_000_000, end: 8_000_000 } });
+    await vi.advanceTimersByTimeAsync(2_000);
+    engine.emit({ liveWindow: { start: 4_000_000, end: 10_000_000 } });
+    await vi.advanceTimersByTimeAsync(UNEXPECTED_PAUSE_RESUME_MS - 4_000 - 1);
     expect(engine.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(engine.calls).toEqual(["play"]);
