@@ -30,6 +30,8 @@ const LIVE_OPEN_TIMEOUT_MS = 45_000;
 const PLAYLIST_HOLD_MS = 25_000;
 const SHORT_OPEN_TIMEOUT_MS = 4_000;
 const REACH_SERVER_MS = 2_000;
+/** The demo clip's length, after which the live streams loop it. */
+const LOOP_US = 10_000_000;
 
 let media: RunningServer;
 let crossOrigin: string;
@@ -57,7 +59,7 @@ beforeAll(async () => {
     root: process.cwd(),
     cacheDir: viteCacheDir,
     logLevel: "error",
-    optimizeDeps: { include: ["hls.js", "react", "react-dom", "react-dom/client"] },
+    optimizeDeps: { include: ["hls.js", "mpegts.js", "react", "react-dom", "react-dom/client"] },
     server: {
       host: "127.0.0.1",
       port: 0,
@@ -90,10 +92,15 @@ afterEach(async () => {
   await page.close();
 });
 
-function liveUrl(origin: string): { session: string; url: string } {
+function liveUrl(origin: string, file = "index.m3u8"): { session: string; url: string } {
   sessionCount += 1;
   const session = `engine-${process.pid}-${sessionCount}`;
-  return { session, url: `${origin}/live/${session}/index.m3u8` };
+  return { session, url: `${origin}/live/${session}/${file}` };
+}
+
+/** The live session as one raw MPEG-TS body. */
+function rawLiveUrl(origin: string): { session: string; url: string } {
+  return liveUrl(origin, "stream.ts");
 }
 
 async function setFault(session: string, kind: string | null, slowMs?: number): Promise<void> {
@@ -127,8 +134,36 @@ async function contractSource(kind: ContractSource): Promise<HarnessSource> {
   }
 }
 
+/** The same kinds of source as raw streams for mpegts.js: an FLV file and raw MPEG-TS live. */
+async function rawContractSource(kind: ContractSource): Promise<HarnessSource> {
+  switch (kind) {
+    case "file":
+      return { url: `${pageOrigin}/media/clip.flv`, headers: FILE_HEADERS };
+    case "missing":
+      return { url: `${pageOrigin}/media/missing.ts`, headers: LIVE_HEADERS };
+    case "live": {
+      // Straight to the server: a proxy in between keeps a dropped body open.
+      const { session, url } = rawLiveUrl(crossOrigin);
+      const fault = {
+        break: () => setFault(session, "segment404"),
+        mend: () => setFault(session, null),
+      };
+      return { url, headers: LIVE_HEADERS, fault };
+    }
+    case "unanswered": {
+      const { session, url } = rawLiveUrl(pageOrigin);
+      await setFault(session, "stall");
+      return { url, headers: LIVE_HEADERS };
+    }
+  }
+}
+
 describeEngineContract("web engine", () =>
   webEngineDriver({ page: () => page, source: contractSource }),
+);
+
+describeEngineContract("web engine on raw streams", () =>
+  webEngineDriver({ page: () => page, source: rawContractSource }),
 );
 
 function open(
@@ -294,6 +329,56 @@ describe("web playback engine in Chromium", () => {
     const elapsedMs = Date.now() - startedAt;
     expect(elapsedMs).toBeGreaterThanOrEqual(SHORT_OPEN_TIMEOUT_MS);
     expect(elapsedMs).toBeLessThan(SHORT_OPEN_TIMEOUT_MS + 3_000);
+  });
+
+  it("plays a raw MPEG-TS live stream through mpegts.js, as live, and releases it", async () => {
+    const { url } = rawLiveUrl(pageOrigin);
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    expect(await snapshot(id)).toMatchObject({ duration: 0, size: { width: 426, height: 240 } });
+    await play(id);
+    const running = await waitForSnapshot(id, (value) => isRunning(value) && value.position > 0);
+    expect(running.liveWindow).not.toBeNull();
+    expect((await counts()).engines).toBe(1);
+    await dispose(id);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+
+  it("keeps playing a raw MPEG-TS live stream across the loop of its clip", async () => {
+    const id = await open(rawLiveUrl(pageOrigin).url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(
+      id,
+      (value) => isRunning(value) && value.position > LOOP_US + 2_000_000,
+      30_000,
+    );
+    expect((await snapshot(id)).errorDescription).toBeNull();
+  });
+
+  it("plays an FLV file through mpegts.js with its duration", async () => {
+    const id = await open(`${pageOrigin}/media/clip.flv`, FILE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    const value = await snapshot(id);
+    expect(Math.abs(value.duration - 10_000_000)).toBeLessThan(200_000);
+    expect(value.liveWindow).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, (current) => isRunning(current) && current.position > 1_000_000);
+  });
+
+  it("plays a link without an extension whose answer says video/mp2t", async () => {
+    const { url } = liveUrl(pageOrigin, "stream");
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    expect((await counts()).engines).toBe(1);
+  });
+
+  it("fails a missing raw stream with the status and URL", async () => {
+    const url = `${pageOrigin}/media/missing.flv`;
+    const id = await open(url, FILE_HEADERS);
+    expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${url})`);
   });
 
   it("fails a missing playlist with the status and URL", async () => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { ChannelsFileError, readChannelLinks, requestOrigin } from "./channels";
 import { FaultBoard, parseFault } from "./faults";
 import { clipSegmentFor, livePlaylist } from "./livePlaylist";
+import { streamRawLive } from "./rawLive";
 import { isFile, looksLikeRoute, resolveInside, sendFile } from "./staticFiles";
 
 export interface ServerOptions {
@@ -28,6 +29,7 @@ const HOST = "127.0.0.1";
 const PUBLIC_DIR = fileURLToPath(new URL("./public/", import.meta.url));
 const SESSION = "[A-Za-z0-9_-]{1,64}";
 const LIVE_ROUTE = new RegExp(`^/live/(${SESSION})/(?:(index\\.m3u8)|(\\d{1,15})\\.ts)$`);
+const RAW_LIVE_ROUTE = new RegExp(`^/live/(${SESSION})/stream(?:\\.ts)?$`);
 const FAULT_ROUTE = new RegExp(`^/faults/(${SESSION})$`);
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -188,6 +190,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (fault?.kind === "slow" && !(await delayResponse(res, fault.slowMs))) return;
     const headers = { ...NO_STORE, ...extra };
+    if (playlist === undefined && segment === undefined) {
+      if (fault?.kind === "playlist404" || fault?.kind === "segment404") {
+        sendText(res, 404, "Not found\n", headers);
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "video/mp2t", ...headers });
+      if (req.method === "HEAD") res.end();
+      else
+        await streamRawLive(
+          res,
+          options.mediaDir,
+          now() - startedAt,
+          () => faults.get(session) !== null,
+        );
+      return;
+    }
     const elapsedMs = now() - startedAt;
     if (playlist !== undefined) {
       if (fault?.kind === "playlist404") {
@@ -299,7 +317,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return true;
     }
     if (path.startsWith("/live/")) {
-      const route = LIVE_ROUTE.exec(path);
+      const route = LIVE_ROUTE.exec(path) ?? RAW_LIVE_ROUTE.exec(path);
       if (route) await handleLive(req, res, route, extra);
       else sendText(res, 404, "Not found\n", extra);
       return true;

@@ -81,3 +81,56 @@ export function elementErrorText(code: number, sourceUrl: string): string {
 export function unsupportedSchemeText(url: URL): string {
   return `Source error: unsupported URL scheme (${url.protocol.replace(/:$/, "")})`;
 }
+
+/** The parts of an mpegts.js error report (its ERROR event's type, detail and info). */
+export interface RawStreamErrorReport {
+  readonly type: string;
+  readonly details: string;
+  readonly code?: number | undefined;
+}
+
+const RAW_STREAM_SOURCE_DETAILS: ReadonlyMap<string, string> = new Map([
+  ["ConnectingTimeout", "timeout"],
+  ["Exception", "connection failed"],
+  ["EarlyEof", "connection closed"],
+  ["UnrecoverableEarlyEof", "connection closed"],
+  ["FormatError", "unsupported stream format"],
+  ["FormatUnsupported", "unsupported stream format"],
+]);
+
+/** The text for an mpegts.js error, in the words of the HLS texts. */
+export function rawStreamErrorText(report: RawStreamErrorReport, sourceUrl: string): string {
+  if (report.details === "HttpStatusCodeInvalid" && isBadStatus(report.code)) {
+    return `Source error: InvalidResponseCode ${report.code} (${sourceUrl})`;
+  }
+  const source = RAW_STREAM_SOURCE_DETAILS.get(report.details);
+  if (source) return `Source error: ${source} (${sourceUrl})`;
+  if (report.type === "NetworkError") return `Source error: ${report.details} (${sourceUrl})`;
+  if (report.type === "MediaError") return `Media error: ${report.details}`;
+  return `Playback error: ${report.details}`;
+}
+
+/** A live body that ends has stopped the stream: for the page it failed like a dropped one. */
+export function liveStreamEndedText(sourceUrl: string): string {
+  return `Source error: connection closed (${sourceUrl})`;
+}
+
+/** The text for a stream request whose first answer was no good; null for a good one. */
+export function probeFailureText(
+  answer:
+    | { readonly kind: "answered"; readonly status: number }
+    | { readonly kind: "unreachable" }
+    | { readonly kind: "timedOut" },
+  sourceUrl: string,
+): string | null {
+  switch (answer.kind) {
+    case "unreachable":
+      return `Source error: connection failed (${sourceUrl})`;
+    case "timedOut":
+      return `Source error: timeout (${sourceUrl})`;
+    case "answered":
+      return isBadStatus(answer.status)
+        ? `Source error: InvalidResponseCode ${answer.status} (${sourceUrl})`
+        : null;
+  }
+}

@@ -12,7 +12,7 @@ import {
   type VideoSize,
   sameSnapshot,
 } from "../../playback";
-import { namesHlsPlaylist } from "../../linkRules";
+import { namesHlsPlaylist, rawStreamFormatOf, type RawStreamFormat } from "../../linkRules";
 import type { MediaVolumeSource } from "../mediaVolume";
 import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "./autoplay";
 import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
@@ -20,6 +20,7 @@ import {
   elementErrorText,
   fatalHlsErrorText,
   fedElementErrorText,
+  probeFailureText,
   unsupportedSchemeText,
 } from "./errorText";
 import {
@@ -29,12 +30,17 @@ import {
   mediaSourceAvailable,
   type HlsClass,
 } from "./hlsLoader";
+import { loadMpegts, rawStreamFormatOfContentType, type MpegtsModule } from "./mpegtsLoader";
+import { RawStreamFeed } from "./rawStreamFeed";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
-import { headersForRequest } from "./requestHeaders";
+import { headersForRequest, type HeaderList } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
+import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
+/** Files the element plays by itself; a link that names none of them may be a raw stream. */
+const ELEMENT_EXTENSIONS = [".mp4", ".m4v", ".mov", ".webm", ".ogv", ".ogg", ".mp3", ".m4a"];
 /** Live HLS starts again at the live edge. */
 const LIVE_EDGE = -1;
 const ADAPTIVE = -1;
@@ -60,13 +66,16 @@ const ELEMENT_EVENTS = [
 
 export const FIRST_FRAME_MARK = "lumivex-first-frame";
 export const HLS_UNAVAILABLE_TEXT = "Playback error: HLS library failed to load";
+export const MPEGTS_UNAVAILABLE_TEXT = "Playback error: MPEG-TS library failed to load";
 
 /** What a fatal error stopped, and so what play() has to restart. */
-type Stopped = "hlsLoading" | "hlsMedia" | "element" | null;
+type Stopped = "hlsLoading" | "hlsMedia" | "rawStream" | "element" | null;
 
 export interface WebEngineDeps {
   readonly mediaVolume: MediaVolumeSource;
   readonly document?: Document;
+  /** The page's fetch, for the first look at raw streams; the document's window's by default. */
+  readonly fetch?: Fetcher;
 }
 
 /** Opens web engines; assignable to the port's factory, which sees only the port. */
@@ -84,9 +93,12 @@ export interface WebEngines {
 
 export function createWebEngines(deps: WebEngineDeps): WebEngines {
   const counters = new EngineCounters();
+  const pageDocument = deps.document ?? document;
+  const view = pageDocument.defaultView;
   const context: EngineContext = {
     mediaVolume: deps.mediaVolume,
-    document: deps.document ?? document,
+    document: pageDocument,
+    fetch: deps.fetch ?? ((url, init) => (view ? view.fetch(url, init) : fetch(url, init))),
     counters,
   };
   return {
@@ -98,7 +110,13 @@ export function createWebEngines(deps: WebEngineDeps): WebEngines {
 interface EngineContext {
   readonly mediaVolume: MediaVolumeSource;
   readonly document: Document;
+  readonly fetch: Fetcher;
   readonly counters: EngineCounters;
+}
+
+function namesElementFile(url: URL): boolean {
+  const path = url.pathname.toLowerCase();
+  return ELEMENT_EXTENSIONS.some((extension) => path.endsWith(extension));
 }
 
 function clampVolume(level: number): number {
@@ -118,6 +136,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private opening: Promise<void> | null = null;
   private pendingOpen: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private hls: Hls | null = null;
+  /** Set once the link is known to be raw MPEG-TS or FLV, which mpegts.js plays. */
+  private rawFormat: RawStreamFormat | null = null;
+  private rawFeed: RawStreamFeed | null = null;
   private metadataLoaded = false;
   private waiting = false;
   private live = false;
@@ -136,15 +157,17 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private firstFrame: DOMHighResTimeStamp | null = null;
   private readonly document: Document;
   private readonly counters: EngineCounters;
+  private readonly fetcher: Fetcher;
 
   constructor(
     private readonly url: URL,
     private readonly headers: RequestHeaders,
     options: EngineOptions | null,
-    { mediaVolume, document, counters }: EngineContext,
+    { mediaVolume, document, counters, fetch }: EngineContext,
   ) {
     this.document = document;
     this.counters = counters;
+    this.fetcher = fetch;
     counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
     this.openTimeoutMs = options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
@@ -264,6 +287,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.counters.libraryPlayers -= 1;
     }
     this.livePlaylist = null;
+    if (this.rawFeed) {
+      this.rawFeed.destroy();
+      this.rawFeed = null;
+      this.counters.libraryPlayers -= 1;
+    }
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
     video.remove();
@@ -301,6 +329,16 @@ export class WebPlaybackEngine implements PlaybackEngine {
         return;
       }
     }
+    if (mediaSourceAvailable(this.document.defaultView)) {
+      const format = rawStreamFormatOf(this.url);
+      if (format !== null) {
+        this.rawFormat = format;
+        await this.openRawStream(format, null);
+        return;
+      }
+      if (!namesElementFile(this.url) && (await this.openByContentType())) return;
+      if (this.disposed) return;
+    }
     // Files and native HLS: the element fetches by itself, so no custom headers go along.
     this.video.src = this.url.href;
   }
@@ -328,18 +366,85 @@ export class WebPlaybackEngine implements PlaybackEngine {
     hls.loadSource(this.url.href);
   }
 
+  /**
+   * Raw MPEG-TS or FLV: a first look at the answer tells a live body (no announced length) from
+   * a file and fails fast on a bad status; then mpegts.js feeds the element.
+   */
+  private async openRawStream(format: RawStreamFormat, known: ProbeAnswer | null): Promise<void> {
+    const url = this.url.href;
+    // mpegts.js asks for byte ranges itself when it seeks in a file.
+    const headers = Object.fromEntries(this.headersFor(url, true));
+    const answer =
+      known ??
+      (await probeStream(this.fetcher, url, headers, this.lifetime.signal, this.openTimeoutMs));
+    if (this.disposed) return;
+    const failure = probeFailureText(answer, url);
+    if (failure !== null) {
+      this.fail(failure, "rawStream");
+      return;
+    }
+    let mpegts: MpegtsModule;
+    try {
+      mpegts = await loadMpegts();
+    } catch {
+      if (!this.disposed) this.fail(MPEGTS_UNAVAILABLE_TEXT, "rawStream");
+      return;
+    }
+    if (this.disposed) return;
+    if (!mpegts.isSupported()) {
+      this.video.src = url;
+      return;
+    }
+    const live = answer.kind === "answered" && answer.contentLength === null;
+    this.live = live;
+    this.rawFeed = new RawStreamFeed(mpegts, this.video, { url, format, live, headers }, (text) => {
+      if (!this.disposed) this.fail(text, "rawStream");
+    });
+    this.counters.libraryPlayers += 1;
+  }
+
+  /**
+   * A link whose path names no known kind of file may still be raw MPEG-TS or FLV, which the
+   * answer's Content-Type tells; false leaves the link to the element, which may reach sources
+   * that a script may not read.
+   */
+  private async openByContentType(): Promise<boolean> {
+    const url = this.url.href;
+    const headers = Object.fromEntries(this.headersFor(url, true));
+    const answer = await probeStream(
+      this.fetcher,
+      url,
+      headers,
+      this.lifetime.signal,
+      this.openTimeoutMs,
+    );
+    if (this.disposed) return true;
+    const format =
+      answer.kind === "answered" && probeFailureText(answer, url) === null
+        ? rawStreamFormatOfContentType(answer.contentType)
+        : null;
+    if (format === null) return false;
+    this.rawFormat = format;
+    await this.openRawStream(format, answer);
+    return true;
+  }
+
+  private headersFor(url: string, loaderSetsRange: boolean): HeaderList {
+    return headersForRequest(this.headers, {
+      requestUrl: url,
+      documentOrigin: this.document.location.origin,
+      loaderSetsRange,
+    });
+  }
+
   private readonly setRequestHeaders = (
     xhr: XMLHttpRequest,
     url: string,
     context: LoaderContext,
   ): void => {
     xhr.open("GET", url, true);
-    const chosen = headersForRequest(this.headers, {
-      requestUrl: url,
-      documentOrigin: this.document.location.origin,
-      loaderSetsRange: Boolean(context.rangeEnd),
-    });
-    for (const [name, value] of chosen) xhr.setRequestHeader(name, value);
+    for (const [name, value] of this.headersFor(url, Boolean(context.rangeEnd)))
+      xhr.setRequestHeader(name, value);
   };
 
   private onHlsError(data: ErrorData, isNetworkError: boolean): void {
@@ -385,6 +490,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const code = this.video.error?.code;
     if (code === undefined) return;
     if (this.hls) this.fail(fedElementErrorText(code), "hlsMedia");
+    else if (this.rawFeed) this.fail(fedElementErrorText(code), "rawStream");
     else this.fail(elementErrorText(code, this.url.href), "element");
   }
 
@@ -408,6 +514,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const hls = this.hls;
     if (stopped === "element") {
       this.video.load();
+    } else if (stopped === "rawStream") {
+      if (this.rawFeed) this.rawFeed.restart();
+      else if (this.rawFormat) void this.openRawStream(this.rawFormat, null);
     } else if (hls && stopped === "hlsMedia") {
       hls.recoverMediaError();
     } else if (hls && hls.levels.length === 0) {
@@ -492,6 +601,12 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private liveSpan(): TimeSpan | null {
+    // A raw live body has no window on the server: what is still buffered can be played again,
+    // and the position, which may sit in the small gap before the first frame.
+    if (this.rawFeed) {
+      const buffered = this.live ? spanOf(this.video.buffered) : null;
+      return buffered && { ...buffered, start: Math.min(buffered.start, this.video.currentTime) };
+    }
     const playlist = this.livePlaylist;
     if (playlist) return { start: playlist.fragmentStart, end: playlist.edge };
     // A source without a playlist that has no end (native HLS): the element knows the window.

@@ -6,6 +6,7 @@ import {
   type PlayerSnapshot,
 } from "../../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
+import type { Fetcher } from "../../../../src/platform/web/engine/streamProbe";
 import {
   createWebEngines,
   type WebEngines,
@@ -286,6 +287,65 @@ describe("web engine", () => {
     setElement(video, { videoHeight: 240 });
     fire(video, "loadedmetadata");
     expect(engine.value.liveWindow).toEqual(window);
+  });
+
+  describe("with Media Source", () => {
+    beforeEach(() => {
+      // Only its presence counts: the engine routes by it before any library is loaded.
+      vi.stubGlobal("MediaSource", function MediaSource() {
+        return undefined;
+      });
+    });
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    function openWithAnswer(url: string, status: number, contentType: string) {
+      const fetch = vi.fn<Fetcher>(() =>
+        Promise.resolve(new Response(null, { status, headers: { "Content-Type": contentType } })),
+      );
+      const factory = createWebEngines({ mediaVolume: volume, document, fetch });
+      const engine = factory.open(new URL(url), [["Accept", "*/*"]], null);
+      opened.push(engine);
+      return { engine, fetch, factory };
+    }
+
+    it("leaves a link that names a file to the element, unasked", async () => {
+      const { engine, fetch } = openWithAnswer(FILE_URL.href, 200, "video/mp4");
+      // Pending until the engine is disposed after the test.
+      engine.initialize().catch(() => undefined);
+      await vi.waitFor(() => expect(engine.element?.src).toBe(FILE_URL.href));
+      expect(fetch).not.toHaveBeenCalled();
+    });
+
+    it("asks a link that names no file what it is, and leaves anything but a raw stream to the element", async () => {
+      const url = "http://127.0.0.1:4173/play/7";
+      const { engine, fetch } = openWithAnswer(url, 200, "video/mp4");
+      // Pending until the engine is disposed after the test.
+      engine.initialize().catch(() => undefined);
+      await vi.waitFor(() => expect(engine.element?.src).toBe(url));
+      expect(fetch).toHaveBeenCalledOnce();
+      expect(fetch.mock.calls[0]?.[1].headers).toEqual({ Accept: "*/*" });
+    });
+
+    it("fails a raw stream whose server answers 404 before loading its library", async () => {
+      const url = "http://127.0.0.1:4173/live/1.ts";
+      const { engine, factory } = openWithAnswer(url, 404, "text/plain");
+      await expect(engine.initialize()).rejects.toThrow(
+        `Source error: InvalidResponseCode 404 (${url})`,
+      );
+      expect(engine.element?.getAttribute("src")).toBeNull();
+      expect(factory.diagnostics.libraryPlayers).toBe(0);
+    });
+  });
+
+  it("plays a raw stream through the element where there is no Media Source", async () => {
+    const url = new URL("http://127.0.0.1:4173/media/clip.flv");
+    const { engine, video } = open(url);
+    // Pending until the engine is disposed after the test.
+    engine.initialize().catch(() => undefined);
+    await vi.waitFor(() => expect(video.src).toBe(url.href));
   });
 
   it("counts its open engines in the factory's diagnostics, once each", async () => {
