@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from "../server/app";
 import { describeEngineContract, type ContractSource } from "../test/contracts/engineContract";
 import { launchChromium } from "./browser";
 import { webEngineDriver, type HarnessSource } from "./engineContractDriver";
+import { startRelayDouble, type RelayDouble } from "./relayDouble";
 import type { HarnessWindow } from "./harness/engine/api";
 
 const LIVE_HEADERS: RequestHeaders = [
@@ -34,6 +35,7 @@ const REACH_SERVER_MS = 2_000;
 const LOOP_US = 10_000_000;
 
 let media: RunningServer;
+let relayDouble: RelayDouble;
 let crossOrigin: string;
 let vite: ViteDevServer;
 let viteCacheDir: string;
@@ -53,6 +55,7 @@ beforeAll(async () => {
   if (media.crossOrigin === null)
     throw new Error("the media server runs without its cross-origin port");
   crossOrigin = media.crossOrigin;
+  relayDouble = await startRelayDouble(media.origin);
   viteCacheDir = await mkdtemp(join(tmpdir(), "lumivex-engine-vite-"));
   // The harness page and the media server's main port must share an origin; the proxy makes it so.
   vite = await createServer({
@@ -65,7 +68,13 @@ beforeAll(async () => {
       port: 0,
       hmr: false,
       watch: null,
-      proxy: { "/media": media.origin, "/live": media.origin, "/faults": media.origin },
+      proxy: {
+        "/media": media.origin,
+        "/live": media.origin,
+        "/faults": media.origin,
+        "/api": relayDouble.relay,
+        "/relay": relayDouble.relay,
+      },
     },
   });
   await vite.listen();
@@ -78,6 +87,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
   await vite.close();
+  await relayDouble.close();
   await media.close();
   await rm(viteCacheDir, { recursive: true, force: true });
 });
@@ -257,6 +267,55 @@ async function counts(): Promise<{ engines: number; videos: number }> {
 }
 
 describe("web playback engine in Chromium", () => {
+  describe("on a server without CORS that refuses browsers", () => {
+    beforeEach(() => {
+      relayDouble.relayed.length = 0;
+    });
+
+    const heardError = (id: number) =>
+      page.evaluate(
+        (engineId) =>
+          ((window as HarnessWindow).engineHarness?.changes(engineId) ?? []).some(
+            (value) => value.errorDescription !== null,
+          ),
+        id,
+      );
+
+    it.each([
+      ["a live HLS stream", () => `${relayDouble.upstream}${liveUrl("").url}`, LIVE_HEADERS],
+      ["an MP4 file", () => `${relayDouble.upstream}/media/clip.mp4`, FILE_HEADERS],
+      ["raw MPEG-TS live", () => `${relayDouble.upstream}${rawLiveUrl("").url}`, LIVE_HEADERS],
+    ])("plays %s through the relay, quietly", async (_, linkOf, headers) => {
+      const link = linkOf();
+      const id = await open(link, headers);
+      expect(await initialize(id)).toBeNull();
+      await play(id);
+      await waitForSnapshot(id, isRunning);
+      expect(relayDouble.relayed).toContain(link);
+      expect(await heardError(id)).toBe(false);
+    });
+
+    it("names the original link when the relay's answer fails too", async () => {
+      const link = `${relayDouble.upstream}/media/missing/index.m3u8`;
+      const id = await open(link, LIVE_HEADERS);
+      expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${link})`);
+      expect(relayDouble.relayed).toContain(link);
+    });
+
+    it("takes the relay at once for the server's next link", async () => {
+      const first = `${relayDouble.upstream}/media/clip.mp4`;
+      expect(await initialize(await open(first, FILE_HEADERS))).toBeNull();
+      const direct: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().startsWith(relayDouble.upstream)) direct.push(request.url());
+      });
+      const next = `${relayDouble.upstream}/media/clip/index.m3u8`;
+      expect(await initialize(await open(next, LIVE_HEADERS))).toBeNull();
+      expect(direct).toEqual([]);
+      expect(relayDouble.relayed).toContain(next);
+    });
+  });
+
   it("opens an MP4 file with its size and plays it", async () => {
     const id = await open(`${pageOrigin}/media/clip.mp4`, FILE_HEADERS);
     expect(await initialize(id)).toBeNull();

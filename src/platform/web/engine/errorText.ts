@@ -22,7 +22,8 @@ const PARSING_DETAILS: ReadonlyMap<string, string> = new Map([
   ["levelEmptyError", "empty playlist"],
 ]);
 
-function reportUrl(report: HlsErrorReport, sourceUrl: string): string {
+/** The address of the request that failed; the source's when the report names none. */
+export function failedRequestUrl(report: HlsErrorReport, sourceUrl: string): string {
   return report.response?.url || report.url || report.frag?.url || report.context?.url || sourceUrl;
 }
 
@@ -30,15 +31,22 @@ function isBadStatus(code: number | undefined): code is number {
   return code !== undefined && code > 0 && (code < 200 || code > 299);
 }
 
-/** The text for a fatal hls.js error; null for the errors hls.js recovers from by itself. */
-export function fatalHlsErrorText(report: HlsErrorReport, sourceUrl: string): string | null {
+/**
+ * The text for a fatal hls.js error; null for the errors hls.js recovers from by itself.
+ * `linkOf` names the link behind a request address (a relay's, say).
+ */
+export function fatalHlsErrorText(
+  report: HlsErrorReport,
+  sourceUrl: string,
+  linkOf: (url: string) => string = (url) => url,
+): string | null {
   if (!report.fatal) return null;
   if (report.type !== NETWORK_ERROR) {
     return report.type === "otherError"
       ? `Playback error: ${report.details}`
       : `Media error: ${report.details}`;
   }
-  const url = reportUrl(report, sourceUrl);
+  const url = linkOf(failedRequestUrl(report, sourceUrl));
   // hls.js names every time-out detail "...TimeOut" or "...Timeout".
   if (/timeout$/i.test(report.details)) return `Source error: timeout (${url})`;
   const code = report.response?.code;

@@ -2,9 +2,13 @@ import type Mpegts from "mpegts.js";
 import type { RawStreamFormat } from "../../linkRules";
 import { liveStreamEndedText, rawStreamErrorText } from "./errorText";
 import { mpegtsConfig, type MpegtsModule } from "./mpegtsLoader";
+import type { FailedRequest } from "./relay";
 
 export interface RawStreamSource {
+  /** Where the stream is fetched from. */
   readonly url: string;
+  /** The link the error texts name. */
+  readonly link: string;
   readonly format: RawStreamFormat;
   readonly live: boolean;
   /** The request headers the browser may send, by name. */
@@ -23,7 +27,8 @@ export class RawStreamFeed {
     mpegts: MpegtsModule,
     private readonly video: HTMLVideoElement,
     private readonly source: RawStreamSource,
-    private readonly onFatal: (text: string) => void,
+    /** With the failed request when the server answered with a bad status. */
+    private readonly onFatal: (text: string, request: FailedRequest | null) => void,
   ) {
     this.player = mpegts.createPlayer(
       { type: source.format, isLive: source.live, url: source.url },
@@ -58,12 +63,17 @@ export class RawStreamFeed {
       typeof info === "object" && info !== null && "code" in info && typeof info.code === "number"
         ? info.code
         : undefined;
-    this.onFatal(
-      rawStreamErrorText({ type: String(type), details: String(details), code }, this.source.url),
-    );
+    const report = { type: String(type), details: String(details), code };
+    // The first look at the answer has shown it readable; only a status may still change.
+    const request =
+      report.details === "HttpStatusCodeInvalid"
+        ? { url: this.source.url, status: code, details: report.details }
+        : null;
+    this.onFatal(rawStreamErrorText(report, this.source.link), request);
   };
 
   private readonly onLoadingComplete = (): void => {
-    if (!this.destroyed && this.source.live) this.onFatal(liveStreamEndedText(this.source.url));
+    if (!this.destroyed && this.source.live)
+      this.onFatal(liveStreamEndedText(this.source.link), null);
   };
 }

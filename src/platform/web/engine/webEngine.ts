@@ -19,6 +19,7 @@ import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
 import {
   elementErrorText,
   fatalHlsErrorText,
+  failedRequestUrl,
   fedElementErrorText,
   probeFailureText,
   unsupportedSchemeText,
@@ -35,10 +36,13 @@ import { RawStreamFeed } from "./rawStreamFeed";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import { headersForRequest, type HeaderList } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
+import { RelayRoad, linkBehind, relayMends, relayedUrl, type FailedRequest } from "./relay";
 import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
+/** HTMLMediaElement.error codes of a source that could not be fetched or was refused. */
+const ELEMENT_FETCH_FAILURES: ReadonlySet<number> = new Set([2, 4]);
 /** Files the element plays by itself; a link that names none of them may be a raw stream. */
 const ELEMENT_EXTENSIONS = [".mp4", ".m4v", ".mov", ".webm", ".ogv", ".ogg", ".mp3", ".m4a"];
 /** Live HLS starts again at the live edge. */
@@ -76,6 +80,8 @@ export interface WebEngineDeps {
   readonly document?: Document;
   /** The page's fetch, for the first look at raw streams; the document's window's by default. */
   readonly fetch?: Fetcher;
+  /** The server's relay, taken when the direct road fails in a way only it mends. */
+  readonly relay?: RelayRoad;
 }
 
 /** Opens web engines; assignable to the port's factory, which sees only the port. */
@@ -99,6 +105,7 @@ export function createWebEngines(deps: WebEngineDeps): WebEngines {
     mediaVolume: deps.mediaVolume,
     document: pageDocument,
     fetch: deps.fetch ?? ((url, init) => (view ? view.fetch(url, init) : fetch(url, init))),
+    relay: deps.relay ?? null,
     counters,
   };
   return {
@@ -111,6 +118,7 @@ interface EngineContext {
   readonly mediaVolume: MediaVolumeSource;
   readonly document: Document;
   readonly fetch: Fetcher;
+  readonly relay: RelayRoad | null;
   readonly counters: EngineCounters;
 }
 
@@ -139,6 +147,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
   /** Set once the link is known to be raw MPEG-TS or FLV, which mpegts.js plays. */
   private rawFormat: RawStreamFormat | null = null;
   private rawFeed: RawStreamFeed | null = null;
+  /** Set once this engine loads through the server's relay. */
+  private relayRoute: string | null = null;
   private metadataLoaded = false;
   private waiting = false;
   private live = false;
@@ -158,16 +168,18 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly document: Document;
   private readonly counters: EngineCounters;
   private readonly fetcher: Fetcher;
+  private readonly relay: RelayRoad | null;
 
   constructor(
     private readonly url: URL,
     private readonly headers: RequestHeaders,
     options: EngineOptions | null,
-    { mediaVolume, document, counters, fetch }: EngineContext,
+    { mediaVolume, document, counters, fetch, relay }: EngineContext,
   ) {
     this.document = document;
     this.counters = counters;
     this.fetcher = fetch;
+    this.relay = relay;
     counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
     this.openTimeoutMs = options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
@@ -281,17 +293,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.sound.forget(this.video);
     this.pendingOpen?.reject(new Error(DISPOSED_TEXT));
     this.pendingOpen = null;
-    if (this.hls) {
-      this.hls.destroy();
-      this.hls = null;
-      this.counters.libraryPlayers -= 1;
-    }
-    this.livePlaylist = null;
-    if (this.rawFeed) {
-      this.rawFeed.destroy();
-      this.rawFeed = null;
-      this.counters.libraryPlayers -= 1;
-    }
+    this.releaseRoad();
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
     video.remove();
@@ -313,6 +315,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (!OPENABLE_SCHEMES.has(this.url.protocol)) {
       this.fail(unsupportedSchemeText(this.url), null);
       return;
+    }
+    // A server that needed the relay once in this visit goes through it from the start.
+    if (this.relayRoute === null && this.relay?.needs(this.url.origin)) {
+      this.relayRoute = await this.relay.route();
+      if (this.disposed) return;
     }
     // Chromium answers "maybe" to canPlayType for HLS without playing it, so MSE decides.
     if (namesHlsPlaylist(this.url.href) && mediaSourceAvailable(this.document.defaultView)) {
@@ -340,7 +347,59 @@ export class WebPlaybackEngine implements PlaybackEngine {
       if (this.disposed) return;
     }
     // Files and native HLS: the element fetches by itself, so no custom headers go along.
-    this.video.src = this.url.href;
+    this.video.src = this.loadUrl();
+  }
+
+  /** Where the source is fetched from: the link itself, or the relay's address for it. */
+  private loadUrl(): string {
+    return this.relayRoute === null
+      ? this.url.href
+      : relayedUrl(this.relayRoute, this.document.location.origin, this.url.href);
+  }
+
+  /** The link a request address of this engine stands for, for the error texts. */
+  private readonly linkOf = (url: string): string =>
+    this.relayRoute === null
+      ? url
+      : linkBehind(url, this.relayRoute, this.document.location.origin);
+
+  /** Ends the road in use (hls.js or mpegts.js with what they hold); the element stays. */
+  private releaseRoad(): void {
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+      this.counters.libraryPlayers -= 1;
+    }
+    this.livePlaylist = null;
+    if (this.rawFeed) {
+      this.rawFeed.destroy();
+      this.rawFeed = null;
+      this.counters.libraryPlayers -= 1;
+    }
+  }
+
+  /**
+   * A failure that the relay mends, while the relay is there and not yet in use, starts the
+   * source again through it, quietly; any other failure is the engine's error.
+   */
+  private failOrRelay(text: string, stopped: Stopped, request: FailedRequest | null): void {
+    const relay = this.relay;
+    const origin = this.document.location.origin;
+    if (relay === null || this.relayRoute !== null || !request || !relayMends(request, origin)) {
+      this.fail(text, stopped);
+      return;
+    }
+    void relay.route().then((route) => {
+      if (this.disposed || this.relayRoute !== null) return;
+      if (route === null) {
+        this.fail(text, stopped);
+        return;
+      }
+      relay.remember(this.url.origin);
+      this.relayRoute = route;
+      this.releaseRoad();
+      void this.startLoading();
+    });
   }
 
   private attachHls(hlsClass: HlsClass): void {
@@ -363,7 +422,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.applyRenditionLimit();
     });
     hls.attachMedia(this.video);
-    hls.loadSource(this.url.href);
+    hls.loadSource(this.loadUrl());
   }
 
   /**
@@ -371,16 +430,21 @@ export class WebPlaybackEngine implements PlaybackEngine {
    * a file and fails fast on a bad status; then mpegts.js feeds the element.
    */
   private async openRawStream(format: RawStreamFormat, known: ProbeAnswer | null): Promise<void> {
-    const url = this.url.href;
+    const url = this.loadUrl();
+    const link = this.url.href;
     // mpegts.js asks for byte ranges itself when it seeks in a file.
     const headers = Object.fromEntries(this.headersFor(url, true));
     const answer =
       known ??
       (await probeStream(this.fetcher, url, headers, this.lifetime.signal, this.openTimeoutMs));
     if (this.disposed) return;
-    const failure = probeFailureText(answer, url);
+    const failure = probeFailureText(answer, link);
     if (failure !== null) {
-      this.fail(failure, "rawStream");
+      this.failOrRelay(failure, "rawStream", {
+        url,
+        status: answer.kind === "answered" ? answer.status : undefined,
+        details: answer.kind === "timedOut" ? "timeout" : answer.kind,
+      });
       return;
     }
     let mpegts: MpegtsModule;
@@ -397,8 +461,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     }
     const live = answer.kind === "answered" && answer.contentLength === null;
     this.live = live;
-    this.rawFeed = new RawStreamFeed(mpegts, this.video, { url, format, live, headers }, (text) => {
-      if (!this.disposed) this.fail(text, "rawStream");
+    const source = { url, link, format, live, headers };
+    this.rawFeed = new RawStreamFeed(mpegts, this.video, source, (text, request) => {
+      if (!this.disposed) this.failOrRelay(text, "rawStream", request);
     });
     this.counters.libraryPlayers += 1;
   }
@@ -409,7 +474,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
    * that a script may not read.
    */
   private async openByContentType(): Promise<boolean> {
-    const url = this.url.href;
+    const url = this.loadUrl();
     const headers = Object.fromEntries(this.headersFor(url, true));
     const answer = await probeStream(
       this.fetcher,
@@ -449,9 +514,16 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   private onHlsError(data: ErrorData, isNetworkError: boolean): void {
     if (this.disposed) return;
-    const text = fatalHlsErrorText(data, this.url.href);
+    const text = fatalHlsErrorText(data, this.url.href, this.linkOf);
     if (text === null) return;
-    this.fail(text, isNetworkError ? "hlsLoading" : "hlsMedia");
+    const request = isNetworkError
+      ? {
+          url: failedRequestUrl(data, this.url.href),
+          status: data.response?.code,
+          details: data.details,
+        }
+      : null;
+    this.failOrRelay(text, isNetworkError ? "hlsLoading" : "hlsMedia", request);
   }
 
   private readonly onElementEvent = (event: Event): void => {
@@ -491,7 +563,14 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (code === undefined) return;
     if (this.hls) this.fail(fedElementErrorText(code), "hlsMedia");
     else if (this.rawFeed) this.fail(fedElementErrorText(code), "rawStream");
-    else this.fail(elementErrorText(code, this.url.href), "element");
+    else {
+      // The element tells no status: a link of another origin that it could not fetch may be
+      // refused for the page's headers or origin.
+      const request = ELEMENT_FETCH_FAILURES.has(code)
+        ? { url: this.url.href, status: undefined, details: "element" }
+        : null;
+      this.failOrRelay(elementErrorText(code, this.url.href), "element", request);
+    }
   }
 
   private readonly onVisibilityChange = (): void => {
@@ -520,7 +599,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     } else if (hls && stopped === "hlsMedia") {
       hls.recoverMediaError();
     } else if (hls && hls.levels.length === 0) {
-      hls.loadSource(this.url.href);
+      hls.loadSource(this.loadUrl());
     } else if (hls) {
       hls.startLoad(this.live ? LIVE_EDGE : this.video.currentTime);
     }

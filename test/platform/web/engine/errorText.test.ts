@@ -214,3 +214,15 @@ describe("probeFailureText", () => {
     expect(probeFailureText(answer, url)).toBe(text);
   });
 });
+
+describe("fatalHlsErrorText through a relay", () => {
+  it("names the link behind the relay's address", () => {
+    const link = "http://iptv.example/live/index.m3u8";
+    const relayed = `http://127.0.0.1:8080/relay?url=${encodeURIComponent(link)}`;
+    const report = networkError("manifestLoadError", { response: { code: 404, url: relayed } });
+    const linkOf = (url: string) => (url === relayed ? link : url);
+    expect(fatalHlsErrorText(report, relayed, linkOf)).toBe(
+      `Source error: InvalidResponseCode 404 (${link})`,
+    );
+  });
+});
