@@ -33,10 +33,10 @@ import {
 } from "./hlsLoader";
 import { loadMpegts, rawStreamFormatOfContentType, type MpegtsModule } from "./mpegtsLoader";
 import { RawStreamFeed } from "./rawStreamFeed";
+import { linkBehind, relayMends, relayedUrl, type FailedRequest, type RelayRoad } from "./relay";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import { headersForRequest, type HeaderList } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
-import { RelayRoad, linkBehind, relayMends, relayedUrl, type FailedRequest } from "./relay";
 import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
@@ -48,6 +48,17 @@ const ELEMENT_EXTENSIONS = [".mp4", ".m4v", ".mov", ".webm", ".ogv", ".ogg", ".m
 /** Live HLS starts again at the live edge. */
 const LIVE_EDGE = -1;
 const ADAPTIVE = -1;
+/**
+ * Events on which the live window is read again. A live playlist moves every few seconds; a
+ * paused stream keeps the window it had, so that its snapshot does not change all the time.
+ */
+const WINDOW_EVENTS: ReadonlySet<string> = new Set([
+  "loadedmetadata",
+  "timeupdate",
+  "playing",
+  "pause",
+  "seeked",
+]);
 const ELEMENT_EVENTS = [
   "loadedmetadata",
   "loadeddata",
@@ -154,6 +165,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private live = false;
   /** The playlist of a live HLS stream; its fragments' times follow the element's time line. */
   private livePlaylist: LevelDetails | null = null;
+  /** The live window as last read (seconds). */
+  private liveSpanRead: TimeSpan | null = null;
   private lastSize: VideoSize = { width: 0, height: 0 };
   private errorDescription: string | null = null;
   private stopped: Stopped = null;
@@ -529,6 +542,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly onElementEvent = (event: Event): void => {
     if (this.disposed) return;
     const video = this.video;
+    if (WINDOW_EVENTS.has(event.type)) this.liveSpanRead = this.liveSpan();
     switch (event.type) {
       case "waiting":
         this.waiting = true;
@@ -666,7 +680,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       currentTime: video.currentTime,
       duration: video.duration,
       live: this.live,
-      liveSpan: this.liveSpan(),
+      liveSpan: this.liveSpanRead,
       errorDescription: this.errorDescription,
     });
     if (!sameSnapshot(this.snapshot, next)) {
