@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from "../server/app";
 import { describeEngineContract, type ContractSource } from "../test/contracts/engineContract";
 import { launchChromium } from "./browser";
 import { webEngineDriver, type HarnessSource } from "./engineContractDriver";
+import { startRelayDouble, type RelayDouble } from "./relayDouble";
 import type { HarnessWindow } from "./harness/engine/api";
 
 const LIVE_HEADERS: RequestHeaders = [
@@ -30,8 +31,11 @@ const LIVE_OPEN_TIMEOUT_MS = 45_000;
 const PLAYLIST_HOLD_MS = 25_000;
 const SHORT_OPEN_TIMEOUT_MS = 4_000;
 const REACH_SERVER_MS = 2_000;
+/** The demo clip's length, after which the live streams loop it. */
+const LOOP_US = 10_000_000;
 
 let media: RunningServer;
+let relayDouble: RelayDouble;
 let crossOrigin: string;
 let vite: ViteDevServer;
 let viteCacheDir: string;
@@ -51,19 +55,26 @@ beforeAll(async () => {
   if (media.crossOrigin === null)
     throw new Error("the media server runs without its cross-origin port");
   crossOrigin = media.crossOrigin;
+  relayDouble = await startRelayDouble(media.origin);
   viteCacheDir = await mkdtemp(join(tmpdir(), "lumivex-engine-vite-"));
   // The harness page and the media server's main port must share an origin; the proxy makes it so.
   vite = await createServer({
     root: process.cwd(),
     cacheDir: viteCacheDir,
     logLevel: "error",
-    optimizeDeps: { include: ["hls.js", "react", "react-dom", "react-dom/client"] },
+    optimizeDeps: { include: ["hls.js", "mpegts.js", "react", "react-dom", "react-dom/client"] },
     server: {
       host: "127.0.0.1",
       port: 0,
       hmr: false,
       watch: null,
-      proxy: { "/media": media.origin, "/live": media.origin, "/faults": media.origin },
+      proxy: {
+        "/media": media.origin,
+        "/live": media.origin,
+        "/faults": media.origin,
+        "/api": relayDouble.relay,
+        "/relay": relayDouble.relay,
+      },
     },
   });
   await vite.listen();
@@ -76,6 +87,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
   await vite.close();
+  await relayDouble.close();
   await media.close();
   await rm(viteCacheDir, { recursive: true, force: true });
 });
@@ -90,10 +102,15 @@ afterEach(async () => {
   await page.close();
 });
 
-function liveUrl(origin: string): { session: string; url: string } {
+function liveUrl(origin: string, file = "index.m3u8"): { session: string; url: string } {
   sessionCount += 1;
   const session = `engine-${process.pid}-${sessionCount}`;
-  return { session, url: `${origin}/live/${session}/index.m3u8` };
+  return { session, url: `${origin}/live/${session}/${file}` };
+}
+
+/** The live session as one raw MPEG-TS body. */
+function rawLiveUrl(origin: string): { session: string; url: string } {
+  return liveUrl(origin, "stream.ts");
 }
 
 async function setFault(session: string, kind: string | null, slowMs?: number): Promise<void> {
@@ -128,8 +145,36 @@ async function contractSource(kind: ContractSource): Promise<HarnessSource> {
   }
 }
 
+/** The same kinds of source as raw streams for mpegts.js: an FLV file and raw MPEG-TS live. */
+async function rawContractSource(kind: ContractSource): Promise<HarnessSource> {
+  switch (kind) {
+    case "file":
+      return { url: `${pageOrigin}/media/clip.flv`, headers: FILE_HEADERS };
+    case "missing":
+      return { url: `${pageOrigin}/media/missing.ts`, headers: LIVE_HEADERS };
+    case "live": {
+      // Straight to the server: a proxy in between keeps a dropped body open.
+      const { session, url } = rawLiveUrl(crossOrigin);
+      const fault = {
+        break: () => setFault(session, "segment404"),
+        mend: () => setFault(session, null),
+      };
+      return { url, headers: LIVE_HEADERS, fault };
+    }
+    case "unanswered": {
+      const { session, url } = rawLiveUrl(pageOrigin);
+      await setFault(session, "stall");
+      return { url, headers: LIVE_HEADERS };
+    }
+  }
+}
+
 describeEngineContract("web engine", () =>
   webEngineDriver({ page: () => page, source: contractSource }),
+);
+
+describeEngineContract("web engine on raw streams", () =>
+  webEngineDriver({ page: () => page, source: rawContractSource }),
 );
 
 function open(
@@ -223,6 +268,55 @@ async function counts(): Promise<{ engines: number; videos: number }> {
 }
 
 describe("web playback engine in Chromium", () => {
+  describe("on a server without CORS that refuses browsers", () => {
+    beforeEach(() => {
+      relayDouble.relayed.length = 0;
+    });
+
+    const heardError = (id: number) =>
+      page.evaluate(
+        (engineId) =>
+          ((window as HarnessWindow).engineHarness?.changes(engineId) ?? []).some(
+            (value) => value.errorDescription !== null,
+          ),
+        id,
+      );
+
+    it.each([
+      ["a live HLS stream", () => `${relayDouble.upstream}${liveUrl("").url}`, LIVE_HEADERS],
+      ["an MP4 file", () => `${relayDouble.upstream}/media/clip.mp4`, FILE_HEADERS],
+      ["raw MPEG-TS live", () => `${relayDouble.upstream}${rawLiveUrl("").url}`, LIVE_HEADERS],
+    ])("plays %s through the relay, quietly", async (_, linkOf, headers) => {
+      const link = linkOf();
+      const id = await open(link, headers);
+      expect(await initialize(id)).toBeNull();
+      await play(id);
+      await waitForSnapshot(id, isRunning);
+      expect(relayDouble.relayed).toContain(link);
+      expect(await heardError(id)).toBe(false);
+    });
+
+    it("names the original link when the relay's answer fails too", async () => {
+      const link = `${relayDouble.upstream}/media/missing/index.m3u8`;
+      const id = await open(link, LIVE_HEADERS);
+      expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${link})`);
+      expect(relayDouble.relayed).toContain(link);
+    });
+
+    it("takes the relay at once for the server's next link", async () => {
+      const first = `${relayDouble.upstream}/media/clip.mp4`;
+      expect(await initialize(await open(first, FILE_HEADERS))).toBeNull();
+      const direct: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().startsWith(relayDouble.upstream)) direct.push(request.url());
+      });
+      const next = `${relayDouble.upstream}/media/clip/index.m3u8`;
+      expect(await initialize(await open(next, LIVE_HEADERS))).toBeNull();
+      expect(direct).toEqual([]);
+      expect(relayDouble.relayed).toContain(next);
+    });
+  });
+
   it("opens an MP4 file with its size and plays it", async () => {
     const id = await open(`${pageOrigin}/media/clip.mp4`, FILE_HEADERS);
     expect(await initialize(id)).toBeNull();
@@ -295,6 +389,56 @@ describe("web playback engine in Chromium", () => {
     const elapsedMs = Date.now() - startedAt;
     expect(elapsedMs).toBeGreaterThanOrEqual(SHORT_OPEN_TIMEOUT_MS);
     expect(elapsedMs).toBeLessThan(SHORT_OPEN_TIMEOUT_MS + 3_000);
+  });
+
+  it("plays a raw MPEG-TS live stream through mpegts.js, as live, and releases it", async () => {
+    const { url } = rawLiveUrl(pageOrigin);
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    expect(await snapshot(id)).toMatchObject({ duration: 0, size: { width: 426, height: 240 } });
+    await play(id);
+    const running = await waitForSnapshot(id, (value) => isRunning(value) && value.position > 0);
+    expect(running.liveWindow).not.toBeNull();
+    expect((await counts()).engines).toBe(1);
+    await dispose(id);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+
+  it("keeps playing a raw MPEG-TS live stream across the loop of its clip", async () => {
+    const id = await open(rawLiveUrl(pageOrigin).url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(
+      id,
+      (value) => isRunning(value) && value.position > LOOP_US + 2_000_000,
+      30_000,
+    );
+    expect((await snapshot(id)).errorDescription).toBeNull();
+  });
+
+  it("plays an FLV file through mpegts.js with its duration", async () => {
+    const id = await open(`${pageOrigin}/media/clip.flv`, FILE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    const value = await snapshot(id);
+    expect(Math.abs(value.duration - 10_000_000)).toBeLessThan(200_000);
+    expect(value.liveWindow).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, (current) => isRunning(current) && current.position > 1_000_000);
+  });
+
+  it("plays a link without an extension whose answer says video/mp2t", async () => {
+    const { url } = liveUrl(pageOrigin, "stream");
+    const id = await open(url, LIVE_HEADERS);
+    expect(await initialize(id)).toBeNull();
+    await play(id);
+    await waitForSnapshot(id, isRunning);
+    expect((await counts()).engines).toBe(1);
+  });
+
+  it("fails a missing raw stream with the status and URL", async () => {
+    const url = `${pageOrigin}/media/missing.flv`;
+    const id = await open(url, FILE_HEADERS);
+    expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${url})`);
   });
 
   it("fails a missing playlist with the status and URL", async () => {

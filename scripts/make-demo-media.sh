@@ -77,13 +77,16 @@ bandwidth() {
   ' "$1"
 }
 
-rm -rf "$OUT/clip.mp4" "$OUT/clip" "$OUT/abr"
+rm -rf "$OUT/clip.mp4" "$OUT/clip.flv" "$OUT/clip" "$OUT/abr"
 mkdir -p "$OUT"
 
 encode 426 240 16 70 3.0 "$OUT/clip.mp4"
 encode 256 144 11 30 2.1 "$TMP/144p.mp4"
 
 segment "$OUT/clip.mp4" "$OUT/clip"
+# The clip as an FLV file, for the raw-stream engine (the raw MPEG-TS live stream is made by the
+# server from the clip's segments).
+"$FFMPEG" "${COMMON[@]}" -i "$OUT/clip.mp4" -map 0 -c copy "${BITEXACT[@]}" -f flv "$OUT/clip.flv"
 segment "$TMP/144p.mp4" "$OUT/abr/144p"
 
 # The 240p rendition is the clip itself: its playlist points at the clip's segments

@@ -4,6 +4,7 @@ import type { FaultBoard } from "./faults";
 import type { IncomingMessage } from "node:http";
 import { NO_CACHE, NO_STORE, sendText, type Headers } from "./httpReplies";
 import { clipSegmentFor, livePlaylist } from "./livePlaylist";
+import { streamRawLive } from "./rawLive";
 import type { Route, RouteContext } from "./routeTable";
 import { isFile, resolveInside, sendFile } from "./staticFiles";
 
@@ -118,12 +119,48 @@ export function streamRoutes(deps: StreamDeps, variant: StreamVariant = {}): Rou
     await sendFile(req, res, file, { honourRange: false, headers: answerHeaders });
   }
 
+  /** The same live stream as one raw MPEG-TS body, as IPTV servers send it. */
+  async function serveRawLive({ req, res, match, headers }: RouteContext): Promise<void> {
+    const session = match[1] ?? "";
+    const startedAt = deps.liveStartOf(session);
+    const fault = deps.faults.get(session);
+    if (fault?.kind === "close") {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === "stall") {
+      deps.faults.hold(session, res);
+      return;
+    }
+    if (fault?.kind === "slow" && !(await delayResponse(res, fault.slowMs))) return;
+    const answerHeaders = { ...NO_STORE, ...headers };
+    if (fault?.kind === "playlist404" || fault?.kind === "segment404") {
+      sendText(res, 404, "Not found\n", answerHeaders);
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "video/mp2t", ...answerHeaders });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    await streamRawLive(
+      res,
+      deps.mediaDir,
+      deps.now() - startedAt,
+      () => deps.faults.get(session) !== null,
+    );
+  }
+
   const base = (variant.prefix ?? "").replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   return [
     { pattern: new RegExp(`^${base}/media/(.*)$`), methods: { GET: guarded(serveMedia) } },
     {
       pattern: new RegExp(`^${base}/live/(${SESSION_NAME})/(?:(index\\.m3u8)|(\\d{1,15})\\.ts)$`),
       methods: { GET: guarded(serveLive) },
+    },
+    {
+      pattern: new RegExp(`^${base}/live/(${SESSION_NAME})/stream(?:\\.ts)?$`),
+      methods: { GET: guarded(serveRawLive) },
     },
     { pattern: new RegExp(`^${base}/live/`), methods: null },
   ];

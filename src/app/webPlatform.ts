@@ -6,6 +6,7 @@ import { WebNotifier } from "../platform/ui/notificationBar";
 import { DimmingBrightness } from "../platform/web/brightness";
 import { createEmbeddedDirectory } from "../platform/web/embeddedDirectory";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
+import { RelayRoad, findRelay } from "../platform/web/engine/relay";
 import { createWebEngines } from "../platform/web/engine/webEngine";
 import { createFirestoreStore } from "../platform/web/firestoreStore";
 import { createVibrationHaptics } from "../platform/web/haptics";
@@ -43,7 +44,9 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
   const scheduler = createWebScheduler(window);
   const storage = pageStorage(window);
   const volume = new PageMediaVolume(storage, window);
-  const engines = createWebEngines({ mediaVolume: volume, document: window.document });
+  // Asked at start, so that the first link that needs the relay does not wait for the answer.
+  const relay = new RelayRoad(findRelay((url, init) => window.fetch(url, init)));
+  const engines = createWebEngines({ mediaVolume: volume, document: window.document, relay });
   const dialogs = new WebDialogHost(scheduler);
   return {
     openEngine: engines.open,

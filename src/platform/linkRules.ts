@@ -30,3 +30,17 @@ export function makesReconnectPointless(errorText: string): boolean {
 export function leavesLinkAtOnce(errorText: string): boolean {
   return makesReconnectPointless(errorText) || errorText.includes("Source error");
 }
+
+/** A container that the raw-stream library plays: MPEG-TS or FLV sent as one HTTP body. */
+export type RawStreamFormat = "mpegts" | "flv";
+
+const RAW_STREAM_EXTENSIONS: ReadonlyArray<readonly [string, RawStreamFormat]> = [
+  [".ts", "mpegts"],
+  [".flv", "flv"],
+];
+
+/** Raw MPEG-TS or FLV, told by how the link's path ends (any case); null for anything else. */
+export function rawStreamFormatOf(url: URL): RawStreamFormat | null {
+  const path = url.pathname.toLowerCase();
+  return RAW_STREAM_EXTENSIONS.find(([extension]) => path.endsWith(extension))?.[1] ?? null;
+}

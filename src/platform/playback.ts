@@ -13,7 +13,8 @@ export interface VideoSize {
 
 /**
  * The part of a live stream that can still be played: the seekable range, on the time line of
- * `position`. It moves forward as the stream goes on.
+ * `position`. It moves forward as the stream goes on, in the snapshot whenever playback moves
+ * (a paused stream keeps the window it had, so that its snapshot stays still).
  */
 export interface LiveWindow {
   /** The oldest position the stream still offers. */

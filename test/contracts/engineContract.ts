@@ -52,7 +52,7 @@ export interface DrivenEngine extends ContractEngine {
   breakSource(): Promise<void>;
   /** Lets the source answer again. */
   mendSource(): Promise<void>;
-  /** Lets happen what would change a working engine's snapshot (time passing, media arriving). */
+  /** Lets time pass, and media arrive, as they would for a working engine. */
   stir(): Promise<void>;
 }
 
@@ -65,6 +65,8 @@ export interface EngineContractDriver {
 const POLL_MS = 50;
 const SEEK_TARGET: Microseconds = 2 * MICROSECONDS_PER_SECOND;
 const SEEK_TOLERANCE: Microseconds = MICROSECONDS_PER_SECOND;
+/** Rounds of `stir` that span more than one reload of a live playlist. */
+const STILL_ROUNDS = 5;
 
 async function eventually<T>(
   read: () => Promise<T>,
@@ -147,6 +149,17 @@ export function describeEngineContract(name: string, driver: () => EngineContrac
       expect(window?.end).toBeGreaterThan(window?.start ?? Infinity);
       expect(value.position).toBeGreaterThanOrEqual(window?.start ?? Infinity);
       expect(value.position).toBeLessThanOrEqual(window?.end ?? -Infinity);
+      await engine.dispose();
+    });
+
+    it("keeps the snapshot of a paused live stream still while the stream goes on", async () => {
+      const engine = await playing("live");
+      await engine.pause();
+      await snapshotWhere(engine, (value) => !value.isPlaying, "paused");
+      await engine.stir();
+      const listener = await engine.listen();
+      for (let round = 0; round < STILL_ROUNDS; round++) await engine.stir();
+      expect(await engine.heard(listener)).toEqual([]);
       await engine.dispose();
     });
 

@@ -98,7 +98,9 @@ function drive(engine: FakeEngine, source: ContractSource): DrivenEngine {
     // The fake's play() stands for a source that answers.
     mendSource: () => Promise.resolve(),
     stir() {
-      engine.emit({ position: engine.value.position + MICROSECONDS_PER_SECOND });
+      // Time moves the position of a stream that plays, and nothing else.
+      if (engine.value.isPlaying)
+        engine.emit({ position: engine.value.position + MICROSECONDS_PER_SECOND });
       return Promise.resolve();
     },
   };

@@ -3,6 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { PlayerSnapshot, PlayerView } from "../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../src/platform/web/mediaVolume";
+import { RelayRoad, findRelay } from "../../../src/platform/web/engine/relay";
 import {
   createWebEngines,
   type WebPlaybackEngine,
@@ -12,7 +13,9 @@ import type { OpenOutcome } from "../../../test/contracts/engineContract";
 import type { EngineHarness, HarnessWindow } from "./api";
 
 const fullVolume: MediaVolumeSource = { level: 1, subscribe: () => () => undefined };
-const webEngines = createWebEngines({ mediaVolume: fullVolume, document });
+// The relay the test server announces, if any, as the app finds it.
+const relay = new RelayRoad(findRelay((url, init) => fetch(url, init)));
+const webEngines = createWebEngines({ mediaVolume: fullVolume, document, relay });
 const engines = new Map<number, WebPlaybackEngine>();
 const changes = new Map<number, PlayerSnapshot[]>();
 const outcomes = new Map<number, OpenOutcome[]>();

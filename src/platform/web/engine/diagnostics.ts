@@ -2,7 +2,7 @@
 export interface EngineDiagnostics {
   /** Engines opened and not yet disposed. */
   readonly openEngines: number;
-  /** Streaming-library players (hls.js) created and not yet destroyed. */
+  /** Streaming-library players (hls.js, mpegts.js) created and not yet destroyed. */
   readonly libraryPlayers: number;
 }
 

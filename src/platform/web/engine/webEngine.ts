@@ -12,14 +12,16 @@ import {
   type VideoSize,
   sameSnapshot,
 } from "../../playback";
-import { namesHlsPlaylist } from "../../linkRules";
+import { namesHlsPlaylist, rawStreamFormatOf, type RawStreamFormat } from "../../linkRules";
 import type { MediaVolumeSource } from "../mediaVolume";
 import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "./autoplay";
 import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
 import {
   elementErrorText,
   fatalHlsErrorText,
+  failedRequestUrl,
   fedElementErrorText,
+  probeFailureText,
   unsupportedSchemeText,
 } from "./errorText";
 import {
@@ -30,15 +32,34 @@ import {
   applySteadyLoadPolicies,
   type HlsClass,
 } from "./hlsLoader";
+import { loadMpegts, rawStreamFormatOfContentType, type MpegtsModule } from "./mpegtsLoader";
+import { RawStreamFeed } from "./rawStreamFeed";
+import { linkBehind, relayMends, relayedUrl, type FailedRequest, type RelayRoad } from "./relay";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
-import { headersForRequest } from "./requestHeaders";
+import { headersForRequest, type HeaderList } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
+import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
+/** HTMLMediaElement.error codes of a source that could not be fetched or was refused. */
+const ELEMENT_FETCH_FAILURES: ReadonlySet<number> = new Set([2, 4]);
+/** Files the element plays by itself; a link that names none of them may be a raw stream. */
+const ELEMENT_EXTENSIONS = [".mp4", ".m4v", ".mov", ".webm", ".ogv", ".ogg", ".mp3", ".m4a"];
 /** Live HLS starts again at the live edge. */
 const LIVE_EDGE = -1;
 const ADAPTIVE = -1;
+/**
+ * Events on which the live window is read again. A live playlist moves every few seconds; a
+ * paused stream keeps the window it had, so that its snapshot does not change all the time.
+ */
+const WINDOW_EVENTS: ReadonlySet<string> = new Set([
+  "loadedmetadata",
+  "timeupdate",
+  "playing",
+  "pause",
+  "seeked",
+]);
 const ELEMENT_EVENTS = [
   "loadedmetadata",
   "loadeddata",
@@ -61,13 +82,18 @@ const ELEMENT_EVENTS = [
 
 export const FIRST_FRAME_MARK = "lumivex-first-frame";
 export const HLS_UNAVAILABLE_TEXT = "Playback error: HLS library failed to load";
+export const MPEGTS_UNAVAILABLE_TEXT = "Playback error: MPEG-TS library failed to load";
 
 /** What a fatal error stopped, and so what play() has to restart. */
-type Stopped = "hlsLoading" | "hlsMedia" | "element" | null;
+type Stopped = "hlsLoading" | "hlsMedia" | "rawStream" | "element" | null;
 
 export interface WebEngineDeps {
   readonly mediaVolume: MediaVolumeSource;
   readonly document?: Document;
+  /** The page's fetch, for the first look at raw streams; the document's window's by default. */
+  readonly fetch?: Fetcher;
+  /** The server's relay, taken when the direct road fails in a way only it mends. */
+  readonly relay?: RelayRoad;
 }
 
 /** Opens web engines; assignable to the port's factory, which sees only the port. */
@@ -85,9 +111,13 @@ export interface WebEngines {
 
 export function createWebEngines(deps: WebEngineDeps): WebEngines {
   const counters = new EngineCounters();
+  const pageDocument = deps.document ?? document;
+  const view = pageDocument.defaultView;
   const context: EngineContext = {
     mediaVolume: deps.mediaVolume,
-    document: deps.document ?? document,
+    document: pageDocument,
+    fetch: deps.fetch ?? ((url, init) => (view ? view.fetch(url, init) : fetch(url, init))),
+    relay: deps.relay ?? null,
     counters,
   };
   return {
@@ -99,7 +129,14 @@ export function createWebEngines(deps: WebEngineDeps): WebEngines {
 interface EngineContext {
   readonly mediaVolume: MediaVolumeSource;
   readonly document: Document;
+  readonly fetch: Fetcher;
+  readonly relay: RelayRoad | null;
   readonly counters: EngineCounters;
+}
+
+function namesElementFile(url: URL): boolean {
+  const path = url.pathname.toLowerCase();
+  return ELEMENT_EXTENSIONS.some((extension) => path.endsWith(extension));
 }
 
 function clampVolume(level: number): number {
@@ -119,11 +156,18 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private opening: Promise<void> | null = null;
   private pendingOpen: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private hls: Hls | null = null;
+  /** Set once the link is known to be raw MPEG-TS or FLV, which mpegts.js plays. */
+  private rawFormat: RawStreamFormat | null = null;
+  private rawFeed: RawStreamFeed | null = null;
+  /** Set once this engine loads through the server's relay. */
+  private relayRoute: string | null = null;
   private metadataLoaded = false;
   private waiting = false;
   private live = false;
   /** The playlist of a live HLS stream; its fragments' times follow the element's time line. */
   private livePlaylist: LevelDetails | null = null;
+  /** The live window as last read (seconds). */
+  private liveSpanRead: TimeSpan | null = null;
   private lastSize: VideoSize = { width: 0, height: 0 };
   private errorDescription: string | null = null;
   private stopped: Stopped = null;
@@ -137,15 +181,19 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private firstFrame: DOMHighResTimeStamp | null = null;
   private readonly document: Document;
   private readonly counters: EngineCounters;
+  private readonly fetcher: Fetcher;
+  private readonly relay: RelayRoad | null;
 
   constructor(
     private readonly url: URL,
     private readonly headers: RequestHeaders,
     options: EngineOptions | null,
-    { mediaVolume, document, counters }: EngineContext,
+    { mediaVolume, document, counters, fetch, relay }: EngineContext,
   ) {
     this.document = document;
     this.counters = counters;
+    this.fetcher = fetch;
+    this.relay = relay;
     counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
     this.openTimeoutMs = options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
@@ -259,12 +307,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.sound.forget(this.video);
     this.pendingOpen?.reject(new Error(DISPOSED_TEXT));
     this.pendingOpen = null;
-    if (this.hls) {
-      this.hls.destroy();
-      this.hls = null;
-      this.counters.libraryPlayers -= 1;
-    }
-    this.livePlaylist = null;
+    this.releaseRoad();
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
     video.remove();
@@ -287,6 +330,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.fail(unsupportedSchemeText(this.url), null);
       return;
     }
+    // A server that needed the relay once in this visit goes through it from the start.
+    if (this.relayRoute === null && this.relay?.needs(this.url.origin)) {
+      this.relayRoute = await this.relay.route();
+      if (this.disposed) return;
+    }
     // Chromium answers "maybe" to canPlayType for HLS without playing it, so MSE decides.
     if (namesHlsPlaylist(this.url.href) && mediaSourceAvailable(this.document.defaultView)) {
       let hlsClass: HlsClass;
@@ -302,8 +350,70 @@ export class WebPlaybackEngine implements PlaybackEngine {
         return;
       }
     }
+    if (mediaSourceAvailable(this.document.defaultView)) {
+      const format = rawStreamFormatOf(this.url);
+      if (format !== null) {
+        this.rawFormat = format;
+        await this.openRawStream(format, null);
+        return;
+      }
+      if (!namesElementFile(this.url) && (await this.openByContentType())) return;
+      if (this.disposed) return;
+    }
     // Files and native HLS: the element fetches by itself, so no custom headers go along.
-    this.video.src = this.url.href;
+    this.video.src = this.loadUrl();
+  }
+
+  /** Where the source is fetched from: the link itself, or the relay's address for it. */
+  private loadUrl(): string {
+    return this.relayRoute === null
+      ? this.url.href
+      : relayedUrl(this.relayRoute, this.document.location.origin, this.url.href);
+  }
+
+  /** The link a request address of this engine stands for, for the error texts. */
+  private readonly linkOf = (url: string): string =>
+    this.relayRoute === null
+      ? url
+      : linkBehind(url, this.relayRoute, this.document.location.origin);
+
+  /** Ends the road in use (hls.js or mpegts.js with what they hold); the element stays. */
+  private releaseRoad(): void {
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+      this.counters.libraryPlayers -= 1;
+    }
+    this.livePlaylist = null;
+    if (this.rawFeed) {
+      this.rawFeed.destroy();
+      this.rawFeed = null;
+      this.counters.libraryPlayers -= 1;
+    }
+  }
+
+  /**
+   * A failure that the relay mends, while the relay is there and not yet in use, starts the
+   * source again through it, quietly; any other failure is the engine's error.
+   */
+  private failOrRelay(text: string, stopped: Stopped, request: FailedRequest | null): void {
+    const relay = this.relay;
+    const origin = this.document.location.origin;
+    if (relay === null || this.relayRoute !== null || !request || !relayMends(request, origin)) {
+      this.fail(text, stopped);
+      return;
+    }
+    void relay.route().then((route) => {
+      if (this.disposed || this.relayRoute !== null) return;
+      if (route === null) {
+        this.fail(text, stopped);
+        return;
+      }
+      relay.remember(this.url.origin);
+      this.relayRoute = route;
+      this.releaseRoad();
+      void this.startLoading();
+    });
   }
 
   private attachHls(hlsClass: HlsClass): void {
@@ -327,7 +437,84 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.applyRenditionLimit();
     });
     hls.attachMedia(this.video);
-    hls.loadSource(this.url.href);
+    hls.loadSource(this.loadUrl());
+  }
+
+  /**
+   * Raw MPEG-TS or FLV: a first look at the answer tells a live body (no announced length) from
+   * a file and fails fast on a bad status; then mpegts.js feeds the element.
+   */
+  private async openRawStream(format: RawStreamFormat, known: ProbeAnswer | null): Promise<void> {
+    const url = this.loadUrl();
+    const link = this.url.href;
+    // mpegts.js asks for byte ranges itself when it seeks in a file.
+    const headers = Object.fromEntries(this.headersFor(url, true));
+    const answer =
+      known ??
+      (await probeStream(this.fetcher, url, headers, this.lifetime.signal, this.openTimeoutMs));
+    if (this.disposed) return;
+    const failure = probeFailureText(answer, link);
+    if (failure !== null) {
+      this.failOrRelay(failure, "rawStream", {
+        url,
+        status: answer.kind === "answered" ? answer.status : undefined,
+        details: answer.kind === "timedOut" ? "timeout" : answer.kind,
+      });
+      return;
+    }
+    let mpegts: MpegtsModule;
+    try {
+      mpegts = await loadMpegts();
+    } catch {
+      if (!this.disposed) this.fail(MPEGTS_UNAVAILABLE_TEXT, "rawStream");
+      return;
+    }
+    if (this.disposed) return;
+    if (!mpegts.isSupported()) {
+      this.video.src = url;
+      return;
+    }
+    const live = answer.kind === "answered" && answer.contentLength === null;
+    this.live = live;
+    const source = { url, link, format, live, headers };
+    this.rawFeed = new RawStreamFeed(mpegts, this.video, source, (text, request) => {
+      if (!this.disposed) this.failOrRelay(text, "rawStream", request);
+    });
+    this.counters.libraryPlayers += 1;
+  }
+
+  /**
+   * A link whose path names no known kind of file may still be raw MPEG-TS or FLV, which the
+   * answer's Content-Type tells; false leaves the link to the element, which may reach sources
+   * that a script may not read.
+   */
+  private async openByContentType(): Promise<boolean> {
+    const url = this.loadUrl();
+    const headers = Object.fromEntries(this.headersFor(url, true));
+    const answer = await probeStream(
+      this.fetcher,
+      url,
+      headers,
+      this.lifetime.signal,
+      this.openTimeoutMs,
+    );
+    if (this.disposed) return true;
+    const format =
+      answer.kind === "answered" && probeFailureText(answer, url) === null
+        ? rawStreamFormatOfContentType(answer.contentType)
+        : null;
+    if (format === null) return false;
+    this.rawFormat = format;
+    await this.openRawStream(format, answer);
+    return true;
+  }
+
+  private headersFor(url: string, loaderSetsRange: boolean): HeaderList {
+    return headersForRequest(this.headers, {
+      requestUrl: url,
+      documentOrigin: this.document.location.origin,
+      loaderSetsRange,
+    });
   }
 
   private readonly setRequestHeaders = (
@@ -336,24 +523,28 @@ export class WebPlaybackEngine implements PlaybackEngine {
     context: LoaderContext,
   ): void => {
     xhr.open("GET", url, true);
-    const chosen = headersForRequest(this.headers, {
-      requestUrl: url,
-      documentOrigin: this.document.location.origin,
-      loaderSetsRange: Boolean(context.rangeEnd),
-    });
-    for (const [name, value] of chosen) xhr.setRequestHeader(name, value);
+    for (const [name, value] of this.headersFor(url, Boolean(context.rangeEnd)))
+      xhr.setRequestHeader(name, value);
   };
 
   private onHlsError(data: ErrorData, isNetworkError: boolean): void {
     if (this.disposed) return;
-    const text = fatalHlsErrorText(data, this.url.href);
+    const text = fatalHlsErrorText(data, this.url.href, this.linkOf);
     if (text === null) return;
-    this.fail(text, isNetworkError ? "hlsLoading" : "hlsMedia");
+    const request = isNetworkError
+      ? {
+          url: failedRequestUrl(data, this.url.href),
+          status: data.response?.code,
+          details: data.details,
+        }
+      : null;
+    this.failOrRelay(text, isNetworkError ? "hlsLoading" : "hlsMedia", request);
   }
 
   private readonly onElementEvent = (event: Event): void => {
     if (this.disposed) return;
     const video = this.video;
+    if (WINDOW_EVENTS.has(event.type)) this.liveSpanRead = this.liveSpan();
     switch (event.type) {
       case "waiting":
         this.waiting = true;
@@ -387,7 +578,15 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const code = this.video.error?.code;
     if (code === undefined) return;
     if (this.hls) this.fail(fedElementErrorText(code), "hlsMedia");
-    else this.fail(elementErrorText(code, this.url.href), "element");
+    else if (this.rawFeed) this.fail(fedElementErrorText(code), "rawStream");
+    else {
+      // The element tells no status: a link of another origin that it could not fetch may be
+      // refused for the page's headers or origin.
+      const request = ELEMENT_FETCH_FAILURES.has(code)
+        ? { url: this.url.href, status: undefined, details: "element" }
+        : null;
+      this.failOrRelay(elementErrorText(code, this.url.href), "element", request);
+    }
   }
 
   private readonly onVisibilityChange = (): void => {
@@ -410,10 +609,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const hls = this.hls;
     if (stopped === "element") {
       this.video.load();
+    } else if (stopped === "rawStream") {
+      if (this.rawFeed) this.rawFeed.restart();
+      else if (this.rawFormat) void this.openRawStream(this.rawFormat, null);
     } else if (hls && stopped === "hlsMedia") {
       hls.recoverMediaError();
     } else if (hls && hls.levels.length === 0) {
-      hls.loadSource(this.url.href);
+      hls.loadSource(this.loadUrl());
     } else if (hls) {
       hls.startLoad(this.live ? LIVE_EDGE : this.video.currentTime);
     }
@@ -480,7 +682,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       currentTime: video.currentTime,
       duration: video.duration,
       live: this.live,
-      liveSpan: this.liveSpan(),
+      liveSpan: this.liveSpanRead,
       errorDescription: this.errorDescription,
     });
     if (!sameSnapshot(this.snapshot, next)) {
@@ -494,6 +696,12 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private liveSpan(): TimeSpan | null {
+    // A raw live body has no window on the server: what is still buffered can be played again,
+    // and the position, which may sit in the small gap before the first frame.
+    if (this.rawFeed) {
+      const buffered = this.live ? spanOf(this.video.buffered) : null;
+      return buffered && { ...buffered, start: Math.min(buffered.start, this.video.currentTime) };
+    }
     const playlist = this.livePlaylist;
     if (playlist) return { start: playlist.fragmentStart, end: playlist.edge };
     // A source without a playlist that has no end (native HLS): the element knows the window.

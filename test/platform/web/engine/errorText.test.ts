@@ -3,6 +3,8 @@ import {
   elementErrorText,
   fatalHlsErrorText,
   fedElementErrorText,
+  probeFailureText,
+  rawStreamErrorText,
   unsupportedSchemeText,
   type HlsErrorReport,
 } from "../../../../src/platform/web/engine/errorText";
@@ -160,5 +162,67 @@ describe("unsupportedSchemeText", () => {
     ["file:///sdcard/a.mp4", "Source error: unsupported URL scheme (file)"],
   ])("%s", (url, text) => {
     expect(unsupportedSchemeText(new URL(url))).toBe(text);
+  });
+});
+
+describe("rawStreamErrorText", () => {
+  const url = "http://iptv.example/live/1.ts";
+  it.each([
+    [
+      { type: "NetworkError", details: "HttpStatusCodeInvalid", code: 403 },
+      `Source error: InvalidResponseCode 403 (${url})`,
+    ],
+    [
+      { type: "NetworkError", details: "HttpStatusCodeInvalid", code: 0 },
+      `Source error: HttpStatusCodeInvalid (${url})`,
+    ],
+    [
+      { type: "NetworkError", details: "Exception", code: -1 },
+      `Source error: connection failed (${url})`,
+    ],
+    [{ type: "NetworkError", details: "ConnectingTimeout" }, `Source error: timeout (${url})`],
+    [{ type: "NetworkError", details: "EarlyEof" }, `Source error: connection closed (${url})`],
+    [
+      { type: "NetworkError", details: "UnrecoverableEarlyEof" },
+      `Source error: connection closed (${url})`,
+    ],
+    [
+      { type: "MediaError", details: "FormatUnsupported" },
+      `Source error: unsupported stream format (${url})`,
+    ],
+    [
+      { type: "MediaError", details: "FormatError" },
+      `Source error: unsupported stream format (${url})`,
+    ],
+    [{ type: "MediaError", details: "CodecUnsupported" }, "Media error: CodecUnsupported"],
+    [{ type: "MediaError", details: "MediaMSEError" }, "Media error: MediaMSEError"],
+    [{ type: "OtherError", details: "Something" }, "Playback error: Something"],
+  ])("%j reads %s", (report, text) => {
+    expect(rawStreamErrorText(report, url)).toBe(text);
+  });
+});
+
+describe("probeFailureText", () => {
+  const url = "http://iptv.example/play/1";
+  it.each([
+    [{ kind: "answered", status: 200 } as const, null],
+    [{ kind: "answered", status: 206 } as const, null],
+    [{ kind: "answered", status: 404 } as const, `Source error: InvalidResponseCode 404 (${url})`],
+    [{ kind: "unreachable" } as const, `Source error: connection failed (${url})`],
+    [{ kind: "timedOut" } as const, `Source error: timeout (${url})`],
+  ])("%j reads %s", (answer, text) => {
+    expect(probeFailureText(answer, url)).toBe(text);
+  });
+});
+
+describe("fatalHlsErrorText through a relay", () => {
+  it("names the link behind the relay's address", () => {
+    const link = "http://iptv.example/live/index.m3u8";
+    const relayed = `http://127.0.0.1:8080/relay?url=${encodeURIComponent(link)}`;
+    const report = networkError("manifestLoadError", { response: { code: 404, url: relayed } });
+    const linkOf = (url: string) => (url === relayed ? link : url);
+    expect(fatalHlsErrorText(report, relayed, linkOf)).toBe(
+      `Source error: InvalidResponseCode 404 (${link})`,
+    );
   });
 });

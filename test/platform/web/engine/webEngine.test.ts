@@ -6,6 +6,8 @@ import {
   type PlayerSnapshot,
 } from "../../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
+import { RelayRoad } from "../../../../src/platform/web/engine/relay";
+import type { Fetcher } from "../../../../src/platform/web/engine/streamProbe";
 import {
   createWebEngines,
   type WebEngines,
@@ -286,6 +288,178 @@ describe("web engine", () => {
     setElement(video, { videoHeight: 240 });
     fire(video, "loadedmetadata");
     expect(engine.value.liveWindow).toEqual(window);
+  });
+
+  describe("with Media Source", () => {
+    beforeEach(() => {
+      // Only its presence counts: the engine routes by it before any library is loaded.
+      vi.stubGlobal("MediaSource", function MediaSource() {
+        return undefined;
+      });
+    });
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    function openWithAnswer(url: string, status: number, contentType: string) {
+      const fetch = vi.fn<Fetcher>(() =>
+        Promise.resolve(new Response(null, { status, headers: { "Content-Type": contentType } })),
+      );
+      const factory = createWebEngines({ mediaVolume: volume, document, fetch });
+      const engine = factory.open(new URL(url), [["Accept", "*/*"]], null);
+      opened.push(engine);
+      return { engine, fetch, factory };
+    }
+
+    it("leaves a link that names a file to the element, unasked", async () => {
+      const { engine, fetch } = openWithAnswer(FILE_URL.href, 200, "video/mp4");
+      // Pending until the engine is disposed after the test.
+      engine.initialize().catch(() => undefined);
+      await vi.waitFor(() => expect(engine.element?.src).toBe(FILE_URL.href));
+      expect(fetch).not.toHaveBeenCalled();
+    });
+
+    it("asks a link that names no file what it is, and leaves anything but a raw stream to the element", async () => {
+      const url = "http://127.0.0.1:4173/play/7";
+      const { engine, fetch } = openWithAnswer(url, 200, "video/mp4");
+      // Pending until the engine is disposed after the test.
+      engine.initialize().catch(() => undefined);
+      await vi.waitFor(() => expect(engine.element?.src).toBe(url));
+      expect(fetch).toHaveBeenCalledOnce();
+      expect(fetch.mock.calls[0]?.[1].headers).toEqual({ Accept: "*/*" });
+    });
+
+    it("fails a raw stream whose server answers 404 before loading its library", async () => {
+      const url = "http://127.0.0.1:4173/live/1.ts";
+      const { engine, factory } = openWithAnswer(url, 404, "text/plain");
+      await expect(engine.initialize()).rejects.toThrow(
+        `Source error: InvalidResponseCode 404 (${url})`,
+      );
+      expect(engine.element?.getAttribute("src")).toBeNull();
+      expect(factory.diagnostics.libraryPlayers).toBe(0);
+    });
+  });
+
+  describe("with the server's relay", () => {
+    const FOREIGN = "http://iptv.example:8000/movies/clip.mp4";
+    const SAME_SERVER = "http://iptv.example:8000/movies/other.mp4";
+    const OTHER_SERVER = "http://cdn.example/clip.mp4";
+
+    function relayedUrl(link: string): string {
+      return `${document.location.origin}/relay?url=${encodeURIComponent(link)}`;
+    }
+
+    function refuse(video: HTMLVideoElement): void {
+      setElement(video, { error: { code: 4 } });
+      fire(video, "error");
+    }
+
+    function openRelayed(route: string | null, fetch?: Fetcher) {
+      const relay = new RelayRoad(Promise.resolve(route));
+      const factory = createWebEngines({ mediaVolume: volume, document, relay, fetch });
+      const openOne = (url: string) => {
+        const engine = factory.open(new URL(url), [], null);
+        opened.push(engine);
+        const video = engine.element;
+        if (!video) throw new Error("a new web engine has its element");
+        return { engine, video };
+      };
+      return { factory, openOne };
+    }
+
+    it("goes through the relay, quietly, when the element cannot fetch a foreign link", async () => {
+      const { openOne } = openRelayed("/relay");
+      const { engine, video } = openOne(FOREIGN);
+      const opening = engine.initialize();
+      await vi.waitFor(() => expect(video.src).toBe(FOREIGN));
+      refuse(video);
+      await vi.waitFor(() => expect(video.src).toBe(relayedUrl(FOREIGN)));
+      expect(engine.value.errorDescription).toBeNull();
+      loadMetadata(video);
+      await opening;
+      expect(engine.value.isInitialized).toBe(true);
+    });
+
+    it("fails through the relay with the text that names the original link", async () => {
+      const { openOne } = openRelayed("/relay");
+      const { engine, video } = openOne(FOREIGN);
+      const opening = engine.initialize();
+      await vi.waitFor(() => expect(video.src).toBe(FOREIGN));
+      refuse(video);
+      await vi.waitFor(() => expect(video.src).toBe(relayedUrl(FOREIGN)));
+      refuse(video);
+      await expect(opening).rejects.toThrow(
+        `Source error: unsupported or unreachable source (${FOREIGN})`,
+      );
+    });
+
+    it.each([
+      ["the server offers no relay", () => FOREIGN, null],
+      [
+        "the link is on the app's own server",
+        () => `${document.location.origin}/clip.mp4`,
+        "/relay",
+      ],
+    ])("fails at once when %s", async (_, linkOf, route) => {
+      const link = linkOf();
+      const { openOne } = openRelayed(route);
+      const { engine, video } = openOne(link);
+      const opening = engine.initialize();
+      await vi.waitFor(() => expect(video.src).toBe(link));
+      refuse(video);
+      await expect(opening).rejects.toThrow(
+        `Source error: unsupported or unreachable source (${link})`,
+      );
+    });
+
+    it("remembers for the visit which servers need it, and only those", async () => {
+      const { openOne } = openRelayed("/relay");
+      const first = openOne(FOREIGN);
+      // Pending until the engine is disposed after the test.
+      first.engine.initialize().catch(() => undefined);
+      await vi.waitFor(() => expect(first.video.src).toBe(FOREIGN));
+      refuse(first.video);
+      await vi.waitFor(() => expect(first.video.src).toBe(relayedUrl(FOREIGN)));
+
+      const sameServer = openOne(SAME_SERVER);
+      const otherServer = openOne(OTHER_SERVER);
+      for (const { engine } of [sameServer, otherServer]) {
+        // Pending until the engine is disposed after the test.
+        engine.initialize().catch(() => undefined);
+      }
+      await vi.waitFor(() => expect(sameServer.video.src).toBe(relayedUrl(SAME_SERVER)));
+      await vi.waitFor(() => expect(otherServer.video.src).toBe(OTHER_SERVER));
+    });
+
+    it("asks the relay for a raw stream that a foreign server does not let the page read", async () => {
+      vi.stubGlobal("MediaSource", function MediaSource() {
+        return undefined;
+      });
+      const link = "http://iptv.example:8000/live/7.ts";
+      const asked: string[] = [];
+      const fetch: Fetcher = (url) => {
+        asked.push(url);
+        return url === link
+          ? Promise.reject(new TypeError("Failed to fetch"))
+          : Promise.resolve(new Response(null, { status: 404 }));
+      };
+      const { openOne } = openRelayed("/relay", fetch);
+      const { engine } = openOne(link);
+      await expect(engine.initialize()).rejects.toThrow(
+        `Source error: InvalidResponseCode 404 (${link})`,
+      );
+      expect(asked).toEqual([link, relayedUrl(link)]);
+      vi.unstubAllGlobals();
+    });
+  });
+
+  it("plays a raw stream through the element where there is no Media Source", async () => {
+    const url = new URL("http://127.0.0.1:4173/media/clip.flv");
+    const { engine, video } = open(url);
+    // Pending until the engine is disposed after the test.
+    engine.initialize().catch(() => undefined);
+    await vi.waitFor(() => expect(video.src).toBe(url.href));
   });
 
   it("counts its open engines in the factory's diagnostics, once each", async () => {
