@@ -212,6 +212,20 @@ describe.concurrent("the controls overlay", () => {
       expect(
         await speeds.getByRole("radio", { name: "السرعة 1.0x" }).getAttribute("aria-checked"),
       ).toBe("true");
+      // It opens at its top: the slowest speeds and the current one in sight, focus on a row
+      // that can be seen.
+      await page.waitForTimeout(300);
+      for (const name of ["السرعة 0.25x", "السرعة 0.5x", "السرعة 1.0x"]) {
+        await expect.poll(() => speeds.getByRole("radio", { name }).isVisible()).toBe(true);
+        const box = await speeds.getByRole("radio", { name }).boundingBox();
+        const frame = await speeds.locator(".lx-speed-list").boundingBox();
+        expect(
+          box && frame && box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1,
+        ).toBe(true);
+      }
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+        "السرعة 0.25x",
+      );
       await speeds.getByRole("radio", { name: "السرعة 1.5x" }).click();
       await expect.poll(() => speeds.count(), POLL).toBe(0);
       expect((await video(page))?.rate).toBe(1.5);

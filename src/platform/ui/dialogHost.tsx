@@ -197,7 +197,9 @@ function useModalLifetime(
     returnTargets.set(element, returnTarget);
     element.showModal();
     const first = element.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? element).focus();
+    // The panel still grows in: scrolling it for focus now would leave a list scrolled off
+    // its top, its first rows hidden.
+    (first ?? element).focus({ preventScroll: true });
     // Leaving the document takes the dialog out of the top layer as well.
     return () => restoreFocus(element, returnTarget, restored);
   }, [frame, returnTarget]);
