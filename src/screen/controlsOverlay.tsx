@@ -39,7 +39,7 @@ import {
   scrollLeftShowing,
   visibleChipCount,
 } from "./linkStrip";
-import { Spinner } from "./videoContent";
+import { Spinner, videoContentState } from "./videoContent";
 import "../platform/ui/touchTarget.css";
 import "./controls.css";
 
@@ -378,7 +378,8 @@ export function CustomControls({
     >
       <TopBar page={page} />
       <div className="lx-flex-space" />
-      {inError ? null : <CenterControls page={page} />}
+      {/* The loading screen of the next link holds the middle, clear of the play button. */}
+      {inError || videoContentState(page) === "loading" ? null : <CenterControls page={page} />}
       <div className="lx-flex-space" />
       <BottomBar page={page} />
     </div>

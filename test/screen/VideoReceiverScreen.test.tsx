@@ -558,3 +558,20 @@ describe("over an engine in error", () => {
     expect(button(container, "إضافة رابط فيديو")).not.toBeNull();
   });
 });
+
+describe("while the next link loads over a playing one", () => {
+  it("keeps the bars but leaves the middle to the loading screen", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    test.page.attached = true;
+    const { container } = renderScreen(test);
+    expect(container.querySelector(".lx-center-controls")).not.toBeNull();
+    act(() => {
+      test.page._isSilentSwitching = true;
+      test.page.redraw();
+    });
+    expect(container.querySelector('[data-content="loading"]')).not.toBeNull();
+    expect(container.querySelector(".lx-center-controls")).toBeNull();
+    expect(container.querySelector(".lx-top-bar")).not.toBeNull();
+  });
+});
