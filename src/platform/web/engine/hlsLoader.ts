@@ -39,11 +39,12 @@ const FRAGMENT_ERROR_RETRY: RetryConfig = {
 const BACK_BUFFER_LENGTH_S = 30;
 
 /**
- * One request may take the whole open time-out, so a slow server that answers within it still
- * opens and the caller's deadline, not a shorter one here, ends an open that takes too long. A
- * retry after a time-out would start when the caller has already given up, so there is none.
+ * While the stream opens, one request may take the whole open time-out, so a slow server that
+ * answers within it still opens and the caller's deadline, not a shorter one here, ends an
+ * open that takes too long. A retry after a time-out would start when the caller has already
+ * given up, so there is none.
  */
-export function loadPolicy(openTimeoutMs: number, errorRetry: RetryConfig): LoaderConfig {
+export function openLoadPolicy(openTimeoutMs: number, errorRetry: RetryConfig): LoaderConfig {
   return {
     maxTimeToFirstByteMs: openTimeoutMs,
     maxLoadTimeMs: openTimeoutMs,
@@ -52,38 +53,46 @@ export function loadPolicy(openTimeoutMs: number, errorRetry: RetryConfig): Load
   };
 }
 
-// Once the stream has answered, a load that hangs fails at the usual pace, so the page's own
-// recovery hears of an outage in seconds rather than after a whole open time-out.
-const STEADY_PLAYLIST_POLICY: LoaderConfig = {
+// Once the stream plays, a server that stops answering is told within about 20 s, which the
+// page's supervision counts on.
+const PLAYBACK_PLAYLIST_POLICY: LoaderConfig = {
   maxTimeToFirstByteMs: 10_000,
   maxLoadTimeMs: 20_000,
   timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
   errorRetry: PLAYLIST_ERROR_RETRY,
 };
-const STEADY_FRAGMENT_POLICY: LoaderConfig = {
+const PLAYBACK_FRAGMENT_POLICY: LoaderConfig = {
   maxTimeToFirstByteMs: 10_000,
   maxLoadTimeMs: 20_000,
   timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
   errorRetry: FRAGMENT_ERROR_RETRY,
 };
 
-/** The load policies of a stream that has opened; hls.js reads them at every request. */
-export function applySteadyLoadPolicies(config: HlsConfig): void {
-  config.manifestLoadPolicy = { default: STEADY_PLAYLIST_POLICY };
-  config.playlistLoadPolicy = { default: STEADY_PLAYLIST_POLICY };
-  config.keyLoadPolicy = { default: STEADY_PLAYLIST_POLICY };
-  config.fragLoadPolicy = { default: STEADY_FRAGMENT_POLICY };
+type LoadPolicies = Pick<
+  HlsConfig,
+  "manifestLoadPolicy" | "playlistLoadPolicy" | "keyLoadPolicy" | "fragLoadPolicy"
+>;
+
+/** The load policies of a stream that plays; hls.js reads them at every request. */
+export function playbackLoadPolicies(): LoadPolicies {
+  const playlistPolicy = { default: PLAYBACK_PLAYLIST_POLICY };
+  return {
+    manifestLoadPolicy: playlistPolicy,
+    playlistLoadPolicy: playlistPolicy,
+    keyLoadPolicy: playlistPolicy,
+    fragLoadPolicy: { default: PLAYBACK_FRAGMENT_POLICY },
+  };
 }
 
 export type XhrSetup = (xhr: XMLHttpRequest, url: string, context: LoaderContext) => void;
 
 export function hlsConfig(xhrSetup: XhrSetup, openTimeoutMs: number): Partial<HlsConfig> {
-  const playlistPolicy = { default: loadPolicy(openTimeoutMs, PLAYLIST_ERROR_RETRY) };
+  const playlistPolicy = { default: openLoadPolicy(openTimeoutMs, PLAYLIST_ERROR_RETRY) };
   return {
     manifestLoadPolicy: playlistPolicy,
     playlistLoadPolicy: playlistPolicy,
     keyLoadPolicy: playlistPolicy,
-    fragLoadPolicy: { default: loadPolicy(openTimeoutMs, FRAGMENT_ERROR_RETRY) },
+    fragLoadPolicy: { default: openLoadPolicy(openTimeoutMs, FRAGMENT_ERROR_RETRY) },
     backBufferLength: BACK_BUFFER_LENGTH_S,
     // Asks for the first segment while Media Source is still opening, instead of waiting for
     // the next 100 ms tick of the stream controller.

@@ -1,5 +1,4 @@
-import type Hls from "hls.js";
-import type { ErrorData, LevelDetails, LoaderContext } from "hls.js";
+import type { LoaderContext } from "hls.js";
 import {
   DISPOSED_TEXT,
   MICROSECONDS_PER_SECOND,
@@ -18,24 +17,15 @@ import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "
 import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
 import {
   elementErrorText,
-  fatalHlsErrorText,
-  failedRequestUrl,
   fedElementErrorText,
   probeFailureText,
   unsupportedSchemeText,
 } from "./errorText";
-import {
-  DEFAULT_OPEN_TIMEOUT_MS,
-  hlsConfig,
-  loadHls,
-  mediaSourceAvailable,
-  applySteadyLoadPolicies,
-  type HlsClass,
-} from "./hlsLoader";
+import { HlsFeed, type HlsStop } from "./hlsFeed";
+import { DEFAULT_OPEN_TIMEOUT_MS, loadHls, mediaSourceAvailable, type HlsClass } from "./hlsLoader";
 import { loadMpegts, rawStreamFormatOfContentType, type MpegtsModule } from "./mpegtsLoader";
 import { RawStreamFeed } from "./rawStreamFeed";
 import { linkBehind, relayMends, relayedUrl, type FailedRequest, type RelayRoad } from "./relay";
-import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import { headersForRequest, type HeaderList } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
 import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
@@ -46,9 +36,6 @@ const HAVE_METADATA = 1;
 const ELEMENT_FETCH_FAILURES: ReadonlySet<number> = new Set([2, 4]);
 /** Files the element plays by itself; a link that names none of them may be a raw stream. */
 const ELEMENT_EXTENSIONS = [".mp4", ".m4v", ".mov", ".webm", ".ogv", ".ogg", ".mp3", ".m4a"];
-/** Live HLS starts again at the live edge. */
-const LIVE_EDGE = -1;
-const ADAPTIVE = -1;
 /**
  * Events on which the live window is read again. A live playlist moves every few seconds; a
  * paused stream keeps the window it had, so that its snapshot does not change all the time.
@@ -86,6 +73,7 @@ export const MPEGTS_UNAVAILABLE_TEXT = "Playback error: MPEG-TS library failed t
 
 /** What a fatal error stopped, and so what play() has to restart. */
 type Stopped = "hlsLoading" | "hlsMedia" | "rawStream" | "element" | null;
+const HLS_STOPS: Readonly<Record<HlsStop, Stopped>> = { loading: "hlsLoading", media: "hlsMedia" };
 
 export interface WebEngineDeps {
   readonly mediaVolume: MediaVolumeSource;
@@ -155,7 +143,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private disposed = false;
   private opening: Promise<void> | null = null;
   private pendingOpen: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  private hls: Hls | null = null;
+  private hlsFeed: HlsFeed | null = null;
   /** Set once the link is known to be raw MPEG-TS or FLV, which mpegts.js plays. */
   private rawFormat: RawStreamFormat | null = null;
   private rawFeed: RawStreamFeed | null = null;
@@ -164,8 +152,6 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private metadataLoaded = false;
   private waiting = false;
   private live = false;
-  /** The playlist of a live HLS stream; its fragments' times follow the element's time line. */
-  private livePlaylist: LevelDetails | null = null;
   /** The live window as last read (seconds). */
   private liveSpanRead: TimeSpan | null = null;
   private lastSize: VideoSize = { width: 0, height: 0 };
@@ -294,7 +280,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   limitRendition(maxHeight: number | null): void {
     if (this.disposed) return;
     this.renditionLimit = { maxHeight };
-    this.applyRenditionLimit();
+    this.hlsFeed?.limitRendition(maxHeight);
   }
 
   dispose(): Promise<void> {
@@ -346,7 +332,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       }
       if (this.disposed) return;
       if (hlsClass.isSupported()) {
-        this.attachHls(hlsClass);
+        this.feedHls(hlsClass);
         return;
       }
     }
@@ -379,12 +365,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   /** Ends the road in use (hls.js or mpegts.js with what they hold); the element stays. */
   private releaseRoad(): void {
-    if (this.hls) {
-      this.hls.destroy();
-      this.hls = null;
+    if (this.hlsFeed) {
+      this.hlsFeed.destroy();
+      this.hlsFeed = null;
       this.counters.libraryPlayers -= 1;
     }
-    this.livePlaylist = null;
     if (this.rawFeed) {
       this.rawFeed.destroy();
       this.rawFeed = null;
@@ -416,28 +401,32 @@ export class WebPlaybackEngine implements PlaybackEngine {
     });
   }
 
-  private attachHls(hlsClass: HlsClass): void {
-    const hls = new hlsClass(hlsConfig(this.setRequestHeaders, this.openTimeoutMs));
+  private feedHls(hlsClass: HlsClass): void {
+    const source = {
+      url: this.loadUrl(),
+      link: this.url.href,
+      linkOf: this.linkOf,
+      openTimeoutMs: this.openTimeoutMs,
+      xhrSetup: this.setRequestHeaders,
+    };
+    const feed = new HlsFeed(hlsClass, this.video, source, {
+      fatal: (text, stopped, request) => {
+        if (!this.disposed) this.failOrRelay(text, HLS_STOPS[stopped], request);
+      },
+      playlist: (live) => {
+        if (this.disposed) return;
+        this.live = live;
+        this.refresh();
+      },
+      renditions: (heights) => {
+        if (!this.disposed) this.renditions = heights;
+      },
+    });
+    this.hlsFeed = feed;
     this.counters.libraryPlayers += 1;
-    this.hls = hls;
-    const { Events } = hlsClass;
-    hls.on(Events.ERROR, (_event, data) =>
-      this.onHlsError(data, data.type === hlsClass.ErrorTypes.NETWORK_ERROR),
-    );
-    hls.on(Events.LEVEL_LOADED, (_event, data) => {
-      if (this.disposed) return;
-      applySteadyLoadPolicies(hls.config);
-      this.live = data.details.live;
-      this.livePlaylist = data.details.live ? data.details : null;
-      this.refresh();
-    });
-    hls.on(Events.MANIFEST_PARSED, (_event, data) => {
-      if (this.disposed) return;
-      this.renditions = Object.freeze(renditionHeightsOf(data.levels));
-      this.applyRenditionLimit();
-    });
-    hls.attachMedia(this.video);
-    hls.loadSource(this.loadUrl());
+    // Through the relay after a failure while playing: the stream is open already.
+    if (this.metadataLoaded) feed.streamOpened();
+    if (this.renditionLimit) feed.limitRendition(this.renditionLimit.maxHeight);
   }
 
   /**
@@ -527,20 +516,6 @@ export class WebPlaybackEngine implements PlaybackEngine {
       xhr.setRequestHeader(name, value);
   };
 
-  private onHlsError(data: ErrorData, isNetworkError: boolean): void {
-    if (this.disposed) return;
-    const text = fatalHlsErrorText(data, this.url.href, this.linkOf);
-    if (text === null) return;
-    const request = isNetworkError
-      ? {
-          url: failedRequestUrl(data, this.url.href),
-          status: data.response?.code,
-          details: data.details,
-        }
-      : null;
-    this.failOrRelay(text, isNetworkError ? "hlsLoading" : "hlsMedia", request);
-  }
-
   private readonly onElementEvent = (event: Event): void => {
     if (this.disposed) return;
     const video = this.video;
@@ -577,7 +552,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private onElementError(): void {
     const code = this.video.error?.code;
     if (code === undefined) return;
-    if (this.hls) this.fail(fedElementErrorText(code), "hlsMedia");
+    if (this.hlsFeed) this.fail(fedElementErrorText(code), "hlsMedia");
     else if (this.rawFeed) this.fail(fedElementErrorText(code), "rawStream");
     else {
       // The element tells no status: a link of another origin that it could not fetch may be
@@ -606,18 +581,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (stopped === null) return;
     this.stopped = null;
     this.recovering = true;
-    const hls = this.hls;
     if (stopped === "element") {
       this.video.load();
     } else if (stopped === "rawStream") {
       if (this.rawFeed) this.rawFeed.restart();
       else if (this.rawFormat) void this.openRawStream(this.rawFormat, null);
-    } else if (hls && stopped === "hlsMedia") {
-      hls.recoverMediaError();
-    } else if (hls && hls.levels.length === 0) {
-      hls.loadSource(this.loadUrl());
-    } else if (hls) {
-      hls.startLoad(this.live ? LIVE_EDGE : this.video.currentTime);
+    } else {
+      this.hlsFeed?.restart(stopped === "hlsMedia" ? "media" : "loading");
     }
   }
 
@@ -630,18 +600,6 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const video = this.video;
     if (this.stopped === null || video.paused) return;
     if (this.waiting || video.readyState < HAVE_FUTURE_DATA) video.pause();
-  }
-
-  private applyRenditionLimit(): void {
-    const hls = this.hls;
-    const limit = this.renditionLimit;
-    if (!hls || !limit || hls.levels.length === 0) return;
-    if (limit.maxHeight === null) {
-      hls.autoLevelCapping = ADAPTIVE;
-      hls.currentLevel = ADAPTIVE;
-    } else {
-      hls.currentLevel = levelIndexFor(hls.levels, limit.maxHeight);
-    }
   }
 
   private fail(text: string, stopped: Stopped): void {
@@ -666,6 +624,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const video = this.video;
     if (!this.metadataLoaded && video.readyState >= HAVE_METADATA && this.durationKnown()) {
       this.metadataLoaded = true;
+      this.hlsFeed?.streamOpened();
     }
     // A reloading element forgets its size for a moment; the stream has not changed.
     if (video.videoWidth > 0 && video.videoHeight > 0) {
@@ -702,8 +661,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
       const buffered = this.live ? spanOf(this.video.buffered) : null;
       return buffered && { ...buffered, start: Math.min(buffered.start, this.video.currentTime) };
     }
-    const playlist = this.livePlaylist;
-    if (playlist) return { start: playlist.fragmentStart, end: playlist.edge };
+    const playlistSpan = this.hlsFeed?.liveSpan() ?? null;
+    if (playlistSpan) return playlistSpan;
     // A source without a playlist that has no end (native HLS): the element knows the window.
     if (this.video.duration === Infinity) return spanOf(this.video.seekable);
     return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hlsConfig } from "../../../../src/platform/web/engine/hlsLoader";
+import { hlsConfig, playbackLoadPolicies } from "../../../../src/platform/web/engine/hlsLoader";
 
 const POLICIES = [
   "manifestLoadPolicy",
@@ -22,6 +22,16 @@ describe("hlsConfig", () => {
       }
     },
   );
+
+  it("once the stream plays, tells a silent server within about 20 s, as before the open time-out", () => {
+    const policies = playbackLoadPolicies();
+    for (const name of POLICIES) {
+      const policy = policies[name].default;
+      const retries = policy.timeoutRetry?.maxNumRetry ?? 0;
+      expect(policy.maxTimeToFirstByteMs * (retries + 1)).toBeLessThanOrEqual(30_000);
+      expect(policy.maxTimeToFirstByteMs * (retries + 1)).toBeGreaterThanOrEqual(20_000);
+    }
+  });
 
   it("retries fast failures briefly, well inside the shortest page time-out", () => {
     const config = hlsConfig(() => undefined, 20_000);
