@@ -219,6 +219,7 @@ describe.concurrent("the controls overlay", () => {
         await expect.poll(() => speeds.getByRole("radio", { name }).isVisible()).toBe(true);
         const box = await speeds.getByRole("radio", { name }).boundingBox();
         const frame = await speeds.locator(".lx-speed-list").boundingBox();
+
         expect(
           box && frame && box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1,
         ).toBe(true);

@@ -195,7 +195,14 @@ function useModalLifetime(
     const element = frame.current;
     if (!element) return;
     returnTargets.set(element, returnTarget);
+    // Going into the top layer leaves a scrolling list scrolled to its end in Chromium; the
+    // content opens where it was drawn, at its top.
+    const scrollers = [...element.querySelectorAll<HTMLElement>("*")].filter(
+      (descendant) => descendant.scrollHeight > descendant.clientHeight,
+    );
+    const offsets = scrollers.map((scroller) => scroller.scrollTop);
     element.showModal();
+    scrollers.forEach((scroller, index) => (scroller.scrollTop = offsets[index] ?? 0));
     const first = element.querySelector<HTMLElement>(FOCUSABLE);
     // The panel still grows in: scrolling it for focus now would leave a list scrolled off
     // its top, its first rows hidden.
