@@ -7,9 +7,10 @@ export default defineConfig({
     environment: "node",
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    // One file at a time: the recovery cases run side by side inside their file, and timing
-    // checks must not compete with other files for the CPU.
-    fileParallelism: false,
+    // A few files side by side keep the run short; more would have the timing checks of the
+    // recovery cases compete for the CPU.
+    fileParallelism: true,
+    maxWorkers: 3,
     passWithNoTests: true,
   },
 });
