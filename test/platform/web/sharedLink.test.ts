@@ -5,12 +5,22 @@ import {
   sharedLinkOf,
 } from "../../../src/platform/web/sharedLink";
 
-function query(fields: Readonly<Record<string, string>>): string {
-  return `?${new URLSearchParams(fields).toString()}`;
+type SharedFields = Readonly<Partial<Record<"title" | "text" | "url", string>>>;
+
+function query(fields: SharedFields): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) search.set(name, value);
+  return `?${search.toString()}`;
+}
+
+interface ShareCase {
+  readonly case: string;
+  readonly fields: SharedFields;
+  readonly link: string | null;
 }
 
 describe("the link a share hands the app", () => {
-  it.each([
+  it.each<ShareCase>([
     {
       case: "url only",
       fields: { url: "https://cdn.test/live/index.m3u8" },
