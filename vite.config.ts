@@ -1,13 +1,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { APP_ICONS } from "./src/app/appIcons.ts";
 import { APP_LOCALE, APP_TITLE, theme } from "./src/app/theme.ts";
 import { SHARE_PARAMS, SHARE_TARGET_PATH } from "./src/platform/web/sharedLink.ts";
 
 /** Served by the local server, never by the app's worker: streams, the directory, the relay. */
 const NETWORK_ONLY_PATHS = ["/api", "/media", "/live", "/faults", "/relay", "/host.html"];
-
-const ICON_SIZES_PX = { small: 192, large: 512 } as const;
 
 export default defineConfig({
   plugins: [
@@ -31,26 +30,7 @@ export default defineConfig({
         background_color: theme.pageBackground,
         theme_color: theme.pageBackground,
         categories: ["entertainment", "video"],
-        icons: [
-          {
-            src: `/icons/icon-${ICON_SIZES_PX.small}.png`,
-            sizes: `${ICON_SIZES_PX.small}x${ICON_SIZES_PX.small}`,
-            type: "image/png",
-            purpose: "any",
-          },
-          {
-            src: `/icons/icon-${ICON_SIZES_PX.large}.png`,
-            sizes: `${ICON_SIZES_PX.large}x${ICON_SIZES_PX.large}`,
-            type: "image/png",
-            purpose: "any",
-          },
-          {
-            src: `/icons/icon-maskable-${ICON_SIZES_PX.large}.png`,
-            sizes: `${ICON_SIZES_PX.large}x${ICON_SIZES_PX.large}`,
-            type: "image/png",
-            purpose: "maskable",
-          },
-        ],
+        icons: APP_ICONS.map((icon) => ({ ...icon })),
         share_target: {
           action: SHARE_TARGET_PATH,
           method: "GET",

@@ -3,15 +3,17 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { APP_ICONS } from "../src/app/appIcons";
 import { launchChromium } from "../e2e/browser";
 
 const ICONS_DIR = fileURLToPath(new URL("../public/icons/", import.meta.url));
 
-const RENDERINGS = [
-  { source: "icon.svg", sizePx: 192, output: "icon-192.png" },
-  { source: "icon.svg", sizePx: 512, output: "icon-512.png" },
-  { source: "icon-maskable.svg", sizePx: 512, output: "icon-maskable-512.png" },
-] as const;
+/** A maskable icon keeps its picture inside the central circle that every mask leaves. */
+const RENDERINGS = APP_ICONS.map((icon) => ({
+  source: icon.purpose === "maskable" ? "icon-maskable.svg" : "icon.svg",
+  sizePx: Number(icon.sizes.split("x")[0]),
+  output: icon.src.slice(icon.src.lastIndexOf("/") + 1),
+}));
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
