@@ -9,6 +9,7 @@ import {
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { MICROSECONDS_PER_SECOND, type Microseconds } from "../platform/playback";
+import { canShowPictureInPicture, _togglePictureInPicture } from "../player/pictureInPicture";
 import { _pauseVideo } from "../player/supervision";
 import { Icon, type IconName } from "../platform/ui/icons";
 import { ARABIC, LATIN } from "../platform/ui/text";
@@ -172,6 +173,14 @@ export function TopBar({ page }: { page: VideoReceiverPageState }): ReactElement
         <div className="lx-link-strip-empty" />
       )}
       <div className="lx-flex-space" />
+      {canShowPictureInPicture(page) ? (
+        <ControlButton
+          page={page}
+          icon="pictureInPicture"
+          label="صورة داخل صورة"
+          action={() => void _togglePictureInPicture(page)}
+        />
+      ) : null}
       <ControlButton
         page={page}
         icon="settings"
