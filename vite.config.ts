@@ -34,6 +34,7 @@ export default defineConfig({
         share_target: {
           action: SHARE_TARGET_PATH,
           method: "GET",
+          enctype: "application/x-www-form-urlencoded",
           params: { title: SHARE_PARAMS.title, text: SHARE_PARAMS.text, url: SHARE_PARAMS.url },
         },
       },

@@ -17,6 +17,4 @@ export const APP_ICONS: readonly AppIcon[] = [
 ];
 
 /** The icons a system may show as they are, without a mask: the artwork of the media. */
-export const ARTWORK_ICONS: readonly AppIcon[] = APP_ICONS.filter(
-  (icon) => icon.purpose === "any",
-);
+export const ARTWORK_ICONS: readonly AppIcon[] = APP_ICONS.filter((icon) => icon.purpose === "any");

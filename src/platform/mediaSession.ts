@@ -1,11 +1,6 @@
 /** What the system's media controls (lock screen, notification, headset) can ask the page. */
 export type MediaSessionAction =
-  | "play"
-  | "pause"
-  | "seekbackward"
-  | "seekforward"
-  | "previoustrack"
-  | "nexttrack";
+  "play" | "pause" | "seekbackward" | "seekforward" | "previoustrack" | "nexttrack";
 
 export type MediaPlaybackState = "none" | "paused" | "playing";
 

@@ -24,12 +24,7 @@ export const FEATURES: readonly string[] = [
 ];
 
 export type ContentState =
-  | "loading"
-  | "reconnecting"
-  | "offline"
-  | "welcome"
-  | "player"
-  | "fullScreen";
+  "loading" | "reconnecting" | "offline" | "welcome" | "player" | "fullScreen";
 
 /** The first state that holds wins. */
 export function videoContentState(page: VideoReceiverPageState): ContentState {

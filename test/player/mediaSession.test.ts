@@ -98,15 +98,18 @@ describe("the media session", () => {
     { action: "play" as const, playing: false, calls: ["play"] },
     { action: "seekbackward" as const, playing: true, calls: ["seekTo:20000000"] },
     { action: "seekforward" as const, playing: true, calls: ["seekTo:40000000"] },
-  ])("$action acts on the open engine as the page's own buttons do", ({ action, playing, calls }) => {
-    const test = createTestPage();
-    startMediaSession(test.page);
-    const engine = attachOpenedEngine(test, FILE_URL);
-    engine.emit({ duration: 60 * S, position: 30 * S, isPlaying: playing });
-    engine.calls.length = 0;
-    test.fakes.mediaSession.press(action);
-    expect(engine.calls).toEqual(calls);
-  });
+  ])(
+    "$action acts on the open engine as the page's own buttons do",
+    ({ action, playing, calls }) => {
+      const test = createTestPage();
+      startMediaSession(test.page);
+      const engine = attachOpenedEngine(test, FILE_URL);
+      engine.emit({ duration: 60 * S, position: 30 * S, isPlaying: playing });
+      engine.calls.length = 0;
+      test.fakes.mediaSession.press(action);
+      expect(engine.calls).toEqual(calls);
+    },
+  );
 
   it("pause is a user's pause: the page keeps the engine paused", () => {
     const test = createTestPage();
@@ -130,7 +133,12 @@ describe("the media session", () => {
   it.each([
     { name: "a single link", links: [LIVE_URL], id: "news", offered: false },
     { name: "a link outside any channel", links: [], id: null, offered: false },
-    { name: "a channel of two links", links: [LIVE_URL, SECOND_LIVE_URL], id: "news", offered: true },
+    {
+      name: "a channel of two links",
+      links: [LIVE_URL, SECOND_LIVE_URL],
+      id: "news",
+      offered: true,
+    },
   ])("offers the previous and next link for $name: $offered", ({ links, id, offered }) => {
     const test = createTestPage();
     test.page._channelId = id;

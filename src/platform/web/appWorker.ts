@@ -3,7 +3,9 @@ import { failureText, type LogLine } from "../log";
 /** What the registration uses of the window. */
 export interface WorkerWindow {
   /** No worker container outside a secure context, nor in some browsers. */
-  readonly navigator: { readonly serviceWorker?: { register(scriptUrl: string): Promise<unknown> } };
+  readonly navigator: {
+    readonly serviceWorker?: { register(scriptUrl: string): Promise<unknown> };
+  };
   readonly document: Pick<Document, "readyState">;
   addEventListener(type: "load", listener: () => void, options: AddEventListenerOptions): void;
   requestAnimationFrame(callback: () => void): number;

@@ -67,7 +67,9 @@ describe("the web media session", () => {
 
   it("leaves an action the browser does not know off its controls", () => {
     const session = new FakeBrowserSession();
-    expect(() => adapterOn(session).setActionHandler("previoustrack", () => undefined)).not.toThrow();
+    expect(() =>
+      adapterOn(session).setActionHandler("previoustrack", () => undefined),
+    ).not.toThrow();
     expect(session.handlers.has("previoustrack")).toBe(false);
   });
 

@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  firstWebLinkIn,
-  isSharePath,
-  sharedLinkOf,
-} from "../../../src/platform/web/sharedLink";
+import { firstWebLinkIn, isSharePath, sharedLinkOf } from "../../../src/platform/web/sharedLink";
 
 type SharedFields = Readonly<Partial<Record<"title" | "text" | "url", string>>>;
 

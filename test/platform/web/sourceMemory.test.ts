@@ -27,7 +27,10 @@ const refusingStorage: LevelStorage = {
 
 describe("a kept source read back", () => {
   it.each([
-    { text: '{"kind":"channel","channelId":"news"}', source: { kind: "channel", channelId: "news" } },
+    {
+      text: '{"kind":"channel","channelId":"news"}',
+      source: { kind: "channel", channelId: "news" },
+    },
     {
       text: '{"kind":"url","url":"https://cdn.test/a.m3u8"}',
       source: { kind: "url", url: "https://cdn.test/a.m3u8" },
@@ -41,7 +44,10 @@ describe("a kept source read back", () => {
     { text: '{"kind":"channel","url":"https://cdn.test/a.mp4"}', source: null },
     { text: '{"kind":"url","url":7}', source: null },
     { text: '{"kind":"file","url":"https://cdn.test/a.mp4"}', source: null },
-    { text: JSON.stringify({ kind: "url", url: `https://cdn.test/${"a".repeat(9000)}` }), source: null },
+    {
+      text: JSON.stringify({ kind: "url", url: `https://cdn.test/${"a".repeat(9000)}` }),
+      source: null,
+    },
   ])("$text", ({ text, source }) => {
     expect(parseSource(text)).toEqual(source);
   });
