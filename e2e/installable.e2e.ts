@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type ElementHandle, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "./browser";
 import { passAdGate, sendChannel, startBench, type TestBench } from "./support";
@@ -97,6 +97,20 @@ async function playOpenedLink(page: Page): Promise<void> {
   if ((await play.count()) === 1) await play.click();
   await waitForPlayback(page);
 }
+
+/** Plays the link that replaces the one whose element is given, once that element is gone. */
+async function playReplacingLink(page: Page, replaced: ShownVideo) {
+  await expect.poll(() => replaced.evaluate((video) => video.isConnected), POLL).toBe(false);
+  await playOpenedLink(page);
+}
+
+type ShownVideo = ElementHandle<HTMLElement | SVGElement>;
+
+const currentVideo = async (page: Page): Promise<ShownVideo> => {
+  const video = await page.locator('[data-layer="video"] video').elementHandle();
+  if (!video) throw new Error("no video shows");
+  return video;
+};
 
 async function openThroughDialog(page: Page, url: string): Promise<void> {
   await page.getByRole("button", { name: "إضافة رابط فيديو", exact: true }).click();
@@ -266,83 +280,140 @@ describe("a link shared from another app", () => {
   });
 });
 
+/** A page whose media session handlers the test can call as the system would. */
+async function openWithSystemControls(context: BrowserContext): Promise<Page> {
+  await context.addInitScript(() => {
+    const actions = new Map<string, MediaSessionActionHandler>();
+    window.mediaSessionActions = actions;
+    const session = navigator.mediaSession;
+    const setActionHandler = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      if (handler) actions.set(action, handler);
+      else actions.delete(action);
+      setActionHandler(action, handler);
+    };
+  });
+  return openIn(context);
+}
+
+function systemSession(page: Page) {
+  return page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title ?? null,
+    artist: navigator.mediaSession.metadata?.artist ?? null,
+    artwork: navigator.mediaSession.metadata?.artwork.map((image) => image.sizes) ?? [],
+    state: navigator.mediaSession.playbackState,
+    actions: [...(window.mediaSessionActions?.keys() ?? [])].sort(),
+  }));
+}
+
+async function pressSystemButton(page: Page, action: MediaSessionAction): Promise<void> {
+  await page.evaluate((name) => window.mediaSessionActions?.get(name)?.({ action: name }), action);
+}
+
+/** The element's position and the range it can still seek in, in seconds. */
+function seekRange(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector("video");
+    if (!video || video.seekable.length === 0) return null;
+    return {
+      time: video.currentTime,
+      start: video.seekable.start(0),
+      end: video.seekable.end(video.seekable.length - 1),
+    };
+  });
+}
+
+/** What a seek of ten seconds must move at least, once the picture has settled. */
+const SEEK_MOVE_MIN_S = 5;
+const SEEK_SETTLE = { timeout: 3_000, interval: 50 } as const;
+
 describe("the system's media controls", () => {
   it("show the channel, follow its state and take its actions while a live stream plays", async () => {
     await withContext(async (context) => {
-      // Records the handlers the page gives the system, so the test can press its buttons.
-      await context.addInitScript(() => {
-        const actions = new Map<string, MediaSessionActionHandler>();
-        window.mediaSessionActions = actions;
-        const session = navigator.mediaSession;
-        const setActionHandler = session.setActionHandler.bind(session);
-        session.setActionHandler = (action, handler) => {
-          if (handler) actions.set(action, handler);
-          else actions.delete(action);
-          setActionHandler(action, handler);
-        };
-      });
-      const page = await openIn(context);
+      const page = await openWithSystemControls(context);
       const playlists = followPlaylists(page);
       await sendChannel(page, CHANNEL);
       await playOpenedLink(page);
-      const session = () =>
-        page.evaluate(() => ({
-          title: navigator.mediaSession.metadata?.title ?? null,
-          artist: navigator.mediaSession.metadata?.artist ?? null,
-          artwork: navigator.mediaSession.metadata?.artwork.map((image) => image.sizes) ?? [],
-          state: navigator.mediaSession.playbackState,
-          actions: [...(window.mediaSessionActions?.keys() ?? [])].sort(),
-        }));
-      const press = (action: MediaSessionAction) =>
-        page.evaluate((name) => window.mediaSessionActions?.get(name)?.({ action: name }), action);
-      const liveWindow = () =>
-        page.evaluate(() => {
-          const video = document.querySelector("video");
-          if (!video || video.seekable.length === 0) return null;
-          return {
-            time: video.currentTime,
-            start: video.seekable.start(0),
-            end: video.seekable.end(video.seekable.length - 1),
-          };
+      await expect
+        .poll(() => systemSession(page), POLL)
+        .toEqual({
+          title: CHANNEL,
+          artist: "Lumivex",
+          artwork: ["192x192", "512x512"],
+          state: "playing",
+          actions: ["nexttrack", "pause", "play", "previoustrack", "seekbackward", "seekforward"],
         });
 
-      await expect.poll(session, POLL).toEqual({
-        title: CHANNEL,
-        artist: "Lumivex",
-        artwork: ["192x192", "512x512"],
-        state: "playing",
-        actions: ["nexttrack", "pause", "play", "previoustrack", "seekbackward", "seekforward"],
-      });
-
-      await press("pause");
-      await expect.poll(async () => (await session()).state, POLL).toBe("paused");
+      await pressSystemButton(page, "pause");
+      await expect.poll(async () => (await systemSession(page)).state, POLL).toBe("paused");
       expect((await videoState(page))?.playing).toBe(false);
-      await press("play");
-      await expect.poll(async () => (await session()).state, POLL).toBe("playing");
+      await pressSystemButton(page, "play");
+      await expect.poll(async () => (await systemSession(page)).state, POLL).toBe("playing");
       await waitForPlayback(page);
 
-      // The seeks stay inside the part of the stream that can still be played.
-      const before = await liveWindow();
-      await press("seekbackward");
-      await expect
-        .poll(async () => (await liveWindow())?.time ?? Infinity, POLL)
-        .toBeLessThan((before?.time ?? 0) - 1);
-      const back = await liveWindow();
-      expect(back?.time).toBeGreaterThanOrEqual((back?.start ?? 0) - 0.5);
-      await press("seekforward");
-      await expect
-        .poll(async () => (await liveWindow())?.time ?? 0, POLL)
-        .toBeGreaterThan((back?.time ?? 0) + 1);
-      const forward = await liveWindow();
-      expect(forward?.time).toBeLessThanOrEqual((forward?.end ?? 0) + 0.5);
+      const first = await currentVideo(page);
+      await pressSystemButton(page, "nexttrack");
+      await playReplacingLink(page, first);
+      expect(playlists.at(-1)).toBe(CHANNEL_LINKS[1]);
+      expect((await systemSession(page)).title).toBe(CHANNEL);
+      const second = await currentVideo(page);
+      await pressSystemButton(page, "previoustrack");
+      await playReplacingLink(page, second);
+      expect(playlists.at(-1)).toBe(CHANNEL_LINKS[0]);
+    });
+  });
 
-      await press("nexttrack");
-      await expect.poll(() => playlists.at(-1), POLL).toBe(CHANNEL_LINKS[1]);
+  it("seek a live stream by ten seconds inside the part that can still be played", async () => {
+    await withContext(async (context) => {
+      const page = await openWithSystemControls(context);
+      await sendChannel(page, CHANNEL);
       await playOpenedLink(page);
-      expect((await session()).title).toBe(CHANNEL);
-      await press("previoustrack");
-      await expect.poll(() => playlists.at(-1), POLL).toBe(CHANNEL_LINKS[0]);
+      // Paused, so that only the seeks move the position.
+      await pressSystemButton(page, "pause");
+      await expect.poll(async () => (await videoState(page))?.playing, POLL).toBe(false);
+      const start = await seekRange(page);
+      if (start === null) throw new Error("the live stream offers no window");
+
+      await pressSystemButton(page, "seekbackward");
+      await expect
+        .poll(async () => (await seekRange(page))?.time ?? Infinity, SEEK_SETTLE)
+        .toBeLessThan(start.time - SEEK_MOVE_MIN_S);
+      // The stream plays some seconds behind its edge and keeps twelve: ten seconds back from
+      // there lies before the window, so the seek stops at its start.
+      const back = await seekRange(page);
+      expect(Math.abs((back?.time ?? Infinity) - (back?.start ?? 0))).toBeLessThan(0.5);
+
+      await pressSystemButton(page, "seekforward");
+      await expect
+        .poll(async () => (await seekRange(page))?.time ?? 0, SEEK_SETTLE)
+        .toBeGreaterThan((back?.time ?? 0) + SEEK_MOVE_MIN_S);
+      const forward = await seekRange(page);
+      expect(forward?.time).toBeLessThanOrEqual((forward?.end ?? 0) + 0.5);
+    });
+  });
+
+  it("seek a file by ten seconds and name it by its file", async () => {
+    await withContext(async (context) => {
+      const page = await openWithSystemControls(context);
+      await openThroughDialog(page, `${origin}${CLIP}`);
       await playOpenedLink(page);
+      await expect.poll(async () => (await systemSession(page)).title, POLL).toBe("clip.mp4");
+      expect((await systemSession(page)).actions).toEqual([
+        "pause",
+        "play",
+        "seekbackward",
+        "seekforward",
+      ]);
+      await pressSystemButton(page, "pause");
+      await expect.poll(async () => (await videoState(page))?.playing, POLL).toBe(false);
+      const before = (await seekRange(page))?.time ?? 0;
+      await pressSystemButton(page, "seekforward");
+      // The clip lasts ten seconds: forward ends at its end.
+      await expect
+        .poll(async () => (await seekRange(page))?.time ?? 0, SEEK_SETTLE)
+        .toBeGreaterThan(before + SEEK_MOVE_MIN_S);
+      await pressSystemButton(page, "seekbackward");
+      await expect.poll(async () => (await seekRange(page))?.time, SEEK_SETTLE).toBe(0);
     });
   });
 });
