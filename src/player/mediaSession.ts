@@ -62,7 +62,7 @@ function stepActions(page: VideoReceiverPageState): [MediaSessionAction, () => v
  * keeps them in step with every redraw; returns the call that takes it off again.
  */
 export function startMediaSession(page: VideoReceiverPageState): () => void {
-  const session = page.platform.mediaSession;
+  const session = page.platform.mediaSession.claim();
   const playback = playbackActions(page);
   const steps = stepActions(page);
   for (const [action, handler] of playback) session.setActionHandler(action, handler);
@@ -83,9 +83,6 @@ export function startMediaSession(page: VideoReceiverPageState): () => void {
   const unsubscribe = page.subscribe(follow);
   return () => {
     unsubscribe();
-    session.setMetadata(null);
-    session.setPlaybackState("none");
-    for (const [action] of playback) session.setActionHandler(action, null);
-    for (const [action] of steps) session.setActionHandler(action, null);
+    session.release();
   };
 }

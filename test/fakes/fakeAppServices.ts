@@ -2,8 +2,8 @@ import type { Connectivity } from "../../src/platform/connectivity";
 import type {
   MediaPlaybackState,
   MediaSessionAction,
-  MediaSessionControl,
   MediaSessionMetadata,
+  SystemMediaControls,
 } from "../../src/platform/mediaSession";
 import type { PictureInPicture } from "../../src/platform/pictureInPicture";
 import type { PlaybackEngine } from "../../src/platform/playback";
@@ -29,8 +29,8 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** Holds what the system would show, and lets a test press the system's buttons. */
-export class FakeMediaSession implements MediaSessionControl {
+/** What the system shows of the pages' media; lets a test press the system's buttons. */
+export class FakeMediaSession implements SystemMediaControls {
   metadata: MediaSessionMetadata | null = null;
   playbackState: MediaPlaybackState = "none";
   readonly handlers = new Map<MediaSessionAction, () => void>();

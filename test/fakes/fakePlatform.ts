@@ -1,3 +1,4 @@
+import { stackedMediaSession } from "../../src/platform/mediaSession";
 import type { Platform } from "../../src/platform/platform";
 import {
   FakeConnectivity,
@@ -61,7 +62,7 @@ export function createFakePlatform() {
     systemUi: fakes.systemUi,
     haptics: fakes.haptics,
     connectivity: fakes.connectivity,
-    mediaSession: fakes.mediaSession,
+    mediaSession: stackedMediaSession(fakes.mediaSession),
     pictureInPicture: fakes.pictureInPicture,
     sourceMemory: fakes.sourceMemory,
     scheduler: fakes.scheduler,

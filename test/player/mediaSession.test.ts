@@ -64,6 +64,7 @@ describe("the media session", () => {
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe("none");
     expect(session.actions()).toEqual(PLAYBACK_ACTIONS);
+    const updatesAtStart = session.updates.length;
 
     const engine = attachOpenedEngine(test, FILE_URL);
     page.redraw();
@@ -74,7 +75,11 @@ describe("the media session", () => {
     // Redraws that change nothing the system shows are not passed on.
     page.redraw();
     page.redraw();
-    expect(session.updates).toEqual(["metadata:clip.mp4", "state:paused", "state:playing"]);
+    expect(session.updates.slice(updatesAtStart)).toEqual([
+      "metadata:clip.mp4",
+      "state:paused",
+      "state:playing",
+    ]);
   });
 
   it("takes everything off the system's controls when released", () => {

@@ -1,8 +1,10 @@
-import type {
-  MediaPlaybackState,
-  MediaSessionAction,
-  MediaSessionControl,
-  MediaSessionMetadata,
+import {
+  stackedMediaSession,
+  type MediaPlaybackState,
+  type MediaSessionAction,
+  type MediaSessionControl,
+  type MediaSessionMetadata,
+  type SystemMediaControls,
 } from "../mediaSession";
 
 export interface WebMediaSessionDeps {
@@ -18,7 +20,7 @@ export interface WebMediaSessionDeps {
 }
 
 /** Where the browser has no Media Session, the page's media stays off the system's controls. */
-const NO_MEDIA_SESSION: MediaSessionControl = {
+const NO_MEDIA_SESSION: SystemMediaControls = {
   setMetadata: () => undefined,
   setPlaybackState: () => undefined,
   setActionHandler: () => undefined,
@@ -26,6 +28,10 @@ const NO_MEDIA_SESSION: MediaSessionControl = {
 
 /** The Media Session API: lock screen, notification and headset controls of the page's media. */
 export function createWebMediaSession(deps: WebMediaSessionDeps): MediaSessionControl {
+  return stackedMediaSession(browserMediaControls(deps));
+}
+
+function browserMediaControls(deps: WebMediaSessionDeps): SystemMediaControls {
   const { Metadata } = deps;
   const session = deps.navigator.mediaSession;
   if (session === undefined || Metadata === null) return NO_MEDIA_SESSION;

@@ -37,7 +37,7 @@ function adapterOn(session: FakeBrowserSession | null) {
     Metadata: RecordedMetadata,
     appName: "Lumivex",
     artwork: ARTWORK,
-  });
+  }).claim();
 }
 
 describe("the web media session", () => {
