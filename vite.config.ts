@@ -1,9 +1,64 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { localServerOutput } from "./server/buildOutput";
+import { VitePWA } from "vite-plugin-pwa";
+import { APP_ICONS } from "./src/app/appIcons.ts";
+import { APP_LOCALE, APP_TITLE, theme } from "./src/app/theme.ts";
+import { SHARE_PARAMS, SHARE_TARGET_PATH } from "./src/platform/web/sharedLink.ts";
+
+/** Served by the local server, never by the app's worker: streams, the directory, the relay. */
+const NETWORK_ONLY_PATHS = ["/api", "/media", "/live", "/faults", "/relay", "/host.html"];
 
 export default defineConfig({
-  plugins: [react(), localServerOutput()],
+  plugins: [
+    react(),
+    localServerOutput(),
+    VitePWA({
+      // main.tsx registers the worker once the first frame is up.
+      injectRegister: false,
+      // A new version waits until every page of the old one has closed: the next start.
+      registerType: "prompt",
+      includeAssets: ["icons/icon.svg"],
+      manifest: {
+        id: "/",
+        name: APP_TITLE,
+        short_name: APP_TITLE,
+        description: "A mobile-first live-stream player",
+        lang: APP_LOCALE,
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        background_color: theme.pageBackground,
+        theme_color: theme.pageBackground,
+        categories: ["entertainment", "video"],
+        icons: APP_ICONS.map((icon) => ({ ...icon })),
+        share_target: {
+          action: SHARE_TARGET_PATH,
+          method: "GET",
+          enctype: "application/x-www-form-urlencoded",
+          params: { title: SHARE_PARAMS.title, text: SHARE_PARAMS.text, url: SHARE_PARAMS.url },
+        },
+      },
+      workbox: {
+        // The shell and every chunk, the engines' too; the manifest and its icons come with
+        // the plugin. Source maps stay out.
+        globPatterns: ["**/*.{html,js,css}"],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: NETWORK_ONLY_PATHS.map(
+          (path) => new RegExp(`^${path.replace(/\./g, "\\.")}(?:[/?]|$)`),
+        ),
+        // No runtime routes: whatever is not precached goes to the network untouched.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first install takes the page it was registered from; later versions wait.
+        clientsClaim: true,
+        skipWaiting: false,
+        sourcemap: false,
+      },
+    }),
+  ],
   // hls.js and Firestore are chunks of their own, loaded on demand; each is near 580 kB.
   build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 700 },
   server: {
@@ -11,7 +66,7 @@ export default defineConfig({
     // The dev server serves the app only; the directory, media and live streams come from the
     // local server of `npm start`, kept same-origin through this proxy.
     proxy: Object.fromEntries(
-      ["/api", "/media", "/live", "/faults", "/relay", "/host.html"].map((path) => [
+      NETWORK_ONLY_PATHS.map((path) => [
         path,
         {
           target: `http://127.0.0.1:${process.env.LUMIVEX_SERVER_PORT ?? "8080"}`,

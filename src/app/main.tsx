@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { consoleLogLine, failureText } from "../platform/log";
 import { withTimeout, type Scheduler } from "../platform/timers";
+import { registerAppWorker } from "../platform/web/appWorker";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
 import { loadHls, mediaSourceAvailable } from "../platform/web/engine/hlsLoader";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
@@ -54,6 +55,10 @@ async function main(): Promise<void> {
   await bounded(platform.scheduler, "Ads", () => platform.ads.initialize());
   // 4. The root.
   createRoot(container).render(<MyApp platform={platform} />);
+  // Only a build has the worker: the dev server serves modules, not a shell to keep.
+  if (import.meta.env.PROD) {
+    registerAppWorker(window, `${import.meta.env.BASE_URL}sw.js`, consoleLogLine);
+  }
   // Live streams are what the app is for: fetch and compile the HLS engine while idle, so the
   // first open does not wait for it.
   if (mediaSourceAvailable(window)) {

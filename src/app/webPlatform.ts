@@ -4,21 +4,27 @@ import type { Platform } from "../platform/platform";
 import { WebDialogHost } from "../platform/ui/dialogHost";
 import { WebNotifier } from "../platform/ui/notificationBar";
 import { DimmingBrightness } from "../platform/web/brightness";
+import { createNavigatorConnectivity } from "../platform/web/connectivity";
 import { createEmbeddedDirectory } from "../platform/web/embeddedDirectory";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
 import { RelayRoad, findRelay } from "../platform/web/engine/relay";
 import { createWebEngines } from "../platform/web/engine/webEngine";
 import { createFirestoreStore } from "../platform/web/firestoreStore";
 import { createVibrationHaptics } from "../platform/web/haptics";
+import { createWebMediaSession } from "../platform/web/mediaSession";
+import { createWebPictureInPicture } from "../platform/web/pictureInPicture";
 import { createWebPlayerView } from "../platform/web/playerView";
 import { createWebScheduler } from "../platform/web/scheduler";
+import { createStoredSourceMemory } from "../platform/web/sourceMemory";
 import { createWebSystemUi } from "../platform/web/systemUi";
 import { chooseTestAdOutcomes, TestAdsService } from "../platform/web/testAds";
 import { PageMediaVolume, pageStorage } from "../platform/web/volume";
 import { createWakeLockKeepScreenOn } from "../platform/web/wakeLock";
 import { createWebHostChannel, type WebHostChannel } from "../platform/web/webHostChannel";
 import { createAdGateDialog } from "../screen/adGate";
+import { ARTWORK_ICONS } from "./appIcons";
 import type { Settings } from "./settings";
+import { APP_TITLE } from "./theme";
 
 /** The platform of the browser, with the concrete adapters the app root also renders. */
 export interface WebPlatform extends Platform {
@@ -73,6 +79,15 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
     }),
     systemUi: createWebSystemUi({ document: window.document, screen: window.screen }),
     haptics: createVibrationHaptics(window.navigator),
+    connectivity: createNavigatorConnectivity(window),
+    mediaSession: createWebMediaSession({
+      navigator: window.navigator,
+      Metadata: typeof MediaMetadata === "function" ? MediaMetadata : null,
+      appName: APP_TITLE,
+      artwork: ARTWORK_ICONS.map(({ src, sizes, type }) => ({ src, sizes, type })),
+    }),
+    pictureInPicture: createWebPictureInPicture(window.document),
+    sourceMemory: createStoredSourceMemory(storage),
     scheduler,
     logLine: consoleLogLine,
     notifier: new WebNotifier(scheduler),

@@ -1,9 +1,13 @@
 import type { AdGateDialog, AdsService } from "./ads";
+import type { Connectivity } from "./connectivity";
 import type { BrightnessControl, Haptics, KeepScreenOn, SystemUi, VolumeControl } from "./device";
 import type { DocumentStore } from "./documentStore";
 import type { HostChannel } from "./hostChannel";
 import type { LogLine } from "./log";
+import type { MediaSessionControl } from "./mediaSession";
+import type { PictureInPicture } from "./pictureInPicture";
 import type { EngineFactory, PlayerViewFactory } from "./playback";
+import type { SourceMemory } from "./sourceMemory";
 import type { Scheduler } from "./timers";
 import type { DialogHost } from "./ui/dialogs";
 import type { Notifier } from "./ui/notifications";
@@ -21,6 +25,10 @@ export interface Platform {
   readonly keepScreenOn: KeepScreenOn;
   readonly systemUi: SystemUi;
   readonly haptics: Haptics;
+  readonly connectivity: Connectivity;
+  readonly mediaSession: MediaSessionControl;
+  readonly pictureInPicture: PictureInPicture;
+  readonly sourceMemory: SourceMemory;
   readonly scheduler: Scheduler;
   readonly logLine: LogLine;
   readonly notifier: Notifier;

@@ -6,8 +6,11 @@ import {
 } from "../ads/ads";
 import { _checkInitialVideoUrl, registerHostCallHandler } from "../intake/hostChannelHandler";
 import { _reopenLastSource } from "../intake/lastSource";
+import { recallRememberedSource, startRememberingSources } from "../intake/rememberedSource";
 import { _setupAnimations, disposeAnimationControllers } from "./animations";
 import { _onSystemLeftFullScreen } from "./controls";
+import { startMediaSession } from "./mediaSession";
+import { _onConnectionRestored } from "./offline";
 import { _initializeSystemSettings } from "./systemSettings";
 import { TIMERS_LEFT_RUNNING_AT_TEARDOWN, type VideoReceiverPageState } from "./pageState";
 import { _checkForPlayerErrors } from "./supervision";
@@ -23,8 +26,13 @@ export function startUp(page: VideoReceiverPageState): void {
   });
   registerHostCallHandler(page);
   _setupAnimations(page);
+  recallRememberedSource(page);
   page.subscriptionsToRelease.push(
     platform.systemUi.onImmersiveEnded(() => _onSystemLeftFullScreen(page)),
+    platform.connectivity.onOnline(() => _onConnectionRestored(page)),
+    platform.pictureInPicture.onChange(() => page.redraw()),
+    startMediaSession(page),
+    startRememberingSources(page),
   );
   void _initializeSystemSettings(page);
   platform.keepScreenOn.enable();

@@ -69,7 +69,10 @@ export function _handleInitializationError(
  * reconnecting screen at the last one; the loading screen holds between the links.
  */
 function moveOnAfterFailedOpen(page: VideoReceiverPageState): void {
-  if (page._channelLinks.length > 0 && page._currentLinkIndex < page._channelLinks.length - 1) {
+  const linksLeft =
+    page._channelLinks.length > 0 && page._currentLinkIndex < page._channelLinks.length - 1;
+  // Without a network the other links would fail alike: the offline screen says so at once.
+  if (linksLeft && page.platform.connectivity.isOnline()) {
     page._isLoading = true;
     page.redraw();
     page._autoSwitchTimer.after(NEXT_LINK_DELAY_MS, () => {
@@ -256,6 +259,11 @@ async function probeAndSwitch(
     page.redraw();
     // The user's choice ends on that link, on a screen that says so and tries again.
     if (outcome === "failed") _showReconnectingScreen(page);
+    return;
+  }
+  if (!page.platform.connectivity.isOnline()) {
+    page._isSwitchingLink = false;
+    _showReconnectingScreen(page);
     return;
   }
   // Counted, not compared with the first index: a list replaced meanwhile must not let

@@ -1,6 +1,7 @@
 import type { BannerAd, InterstitialAd } from "../platform/ads";
 import type { HostChannel, MethodCallHandler } from "../platform/hostChannel";
 import type { Platform } from "../platform/platform";
+import type { RememberedSource } from "../platform/sourceMemory";
 import type {
   Microseconds,
   PlaybackEngine,
@@ -108,6 +109,8 @@ export class VideoReceiverPageState {
   /** Quiet retries while the reconnecting screen shows, and how many have run. */
   readonly _reconnectingRetryTimer = this.timerSlot();
   _reconnectingRetries = 0;
+  /** The last failure came without a network: the screen says so instead of reconnecting. */
+  _isOffline = false;
 
   /** True between start-up and teardown. */
   attached = false;
@@ -132,6 +135,8 @@ export class VideoReceiverPageState {
   readonly subscriptionsToRelease: (() => void)[] = [];
   /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */
   lookupGeneration = 0;
+  /** What played on an earlier visit, kept on the device: the welcome screen offers it. */
+  rememberedSource: RememberedSource | null = null;
 
   constructor(
     readonly platform: Platform,

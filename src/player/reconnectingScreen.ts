@@ -1,3 +1,4 @@
+import { noteOfflineFailure } from "./offline";
 import type { VideoReceiverPageState } from "./pageState";
 
 /** Pauses before the quiet retries of the reconnecting screen; the last one repeats. */
@@ -11,7 +12,13 @@ export function _showReconnectingScreen(page: VideoReceiverPageState): void {
   if (!page.attached) return;
   page._isLoading = false;
   page._hasError = true;
+  const offline = noteOfflineFailure(page);
   page.redraw();
+  // Without a network the page waits for it to come back; the quiet retries would all fail.
+  if (offline) {
+    page._reconnectingRetryTimer.cancel();
+    return;
+  }
   const attempt = Math.min(page._reconnectingRetries, RECONNECTING_RETRY_DELAYS_MS.length - 1);
   const delayMs = RECONNECTING_RETRY_DELAYS_MS[attempt] ?? 0;
   page._reconnectingRetryTimer.after(delayMs, () => {

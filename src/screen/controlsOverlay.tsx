@@ -9,6 +9,7 @@ import {
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { MICROSECONDS_PER_SECOND, type Microseconds } from "../platform/playback";
+import { canShowPictureInPicture, _togglePictureInPicture } from "../player/pictureInPicture";
 import { _pauseVideo } from "../player/supervision";
 import { Icon, type IconName } from "../platform/ui/icons";
 import { ARABIC, LATIN } from "../platform/ui/text";
@@ -180,6 +181,14 @@ export function TopBar({ page }: { page: VideoReceiverPageState }): ReactElement
         label="إضافة رابط فيديو"
         action={() => _showUrlInputDialog(page)}
       />
+      {canShowPictureInPicture(page) ? (
+        <ControlButton
+          page={page}
+          icon="pictureInPicture"
+          label="صورة داخل صورة"
+          action={() => void _togglePictureInPicture(page)}
+        />
+      ) : null}
       <ControlButton
         page={page}
         icon="settings"

@@ -8,6 +8,7 @@ import { isViewReady } from "./controlsDisplay";
 import { _showUrlInputDialog } from "./dialogs";
 import { linkDotsWindow } from "./linkStrip";
 import { useNavigation } from "./navigation";
+import { OfflineScreen, ResumeOffer } from "./resumeAndOffline";
 import "../platform/ui/touchTarget.css";
 import "./screen.css";
 
@@ -22,12 +23,13 @@ export const FEATURES: readonly string[] = [
   "🔄 تبديل تلقائي",
 ];
 
-export type ContentState = "loading" | "reconnecting" | "welcome" | "player" | "fullScreen";
+export type ContentState =
+  "loading" | "reconnecting" | "offline" | "welcome" | "player" | "fullScreen";
 
 /** The first state that holds wins. */
 export function videoContentState(page: VideoReceiverPageState): ContentState {
   if (page._isLoading || page._isSilentSwitching) return "loading";
-  if (page._hasError) return "reconnecting";
+  if (page._hasError) return page._isOffline ? "offline" : "reconnecting";
   if (!isViewReady(page)) return "welcome";
   return page._isFullScreen ? "fullScreen" : "player";
 }
@@ -52,7 +54,7 @@ export function FeatureChip({ text }: { text: string }): ReactElement {
   );
 }
 
-export function WelcomeScreen(): ReactElement {
+export function WelcomeScreen({ page }: { page: VideoReceiverPageState }): ReactElement {
   const navigation = useNavigation();
   return (
     <div className="lx-welcome">
@@ -66,6 +68,7 @@ export function WelcomeScreen(): ReactElement {
             <FeatureChip key={feature} text={feature} />
           ))}
         </ul>
+        <ResumeOffer page={page} />
       </div>
       {/* After the column, so that it lies above it. */}
       <button
@@ -143,8 +146,10 @@ export function VideoContent({ page }: { page: VideoReceiverPageState }): ReactE
       return <LoadingScreen page={page} />;
     case "reconnecting":
       return <BlackScreenWithRetry />;
+    case "offline":
+      return <OfflineScreen page={page} />;
     case "welcome":
-      return <WelcomeScreen />;
+      return <WelcomeScreen page={page} />;
     case "player":
     case "fullScreen":
       return null;

@@ -1,4 +1,11 @@
+import { stackedMediaSession } from "../../src/platform/mediaSession";
 import type { Platform } from "../../src/platform/platform";
+import {
+  FakeConnectivity,
+  FakeMediaSession,
+  FakePictureInPicture,
+  FakeSourceMemory,
+} from "./fakeAppServices";
 import { FakeEngineFactory } from "./fakeEngine";
 import {
   DeviceJournal,
@@ -33,6 +40,10 @@ export function createFakePlatform() {
     keepScreenOn: new FakeKeepScreenOn(journal),
     systemUi: new FakeSystemUi(journal),
     haptics: new FakeHaptics(),
+    connectivity: new FakeConnectivity(),
+    mediaSession: new FakeMediaSession(),
+    pictureInPicture: new FakePictureInPicture(),
+    sourceMemory: new FakeSourceMemory(),
     scheduler: new FakeScheduler(),
     notifier: new FakeNotifier(),
     dialogs: new FakeDialogHost(),
@@ -50,6 +61,10 @@ export function createFakePlatform() {
     keepScreenOn: fakes.keepScreenOn,
     systemUi: fakes.systemUi,
     haptics: fakes.haptics,
+    connectivity: fakes.connectivity,
+    mediaSession: stackedMediaSession(fakes.mediaSession),
+    pictureInPicture: fakes.pictureInPicture,
+    sourceMemory: fakes.sourceMemory,
     scheduler: fakes.scheduler,
     logLine: (text) => fakes.logs.push(text),
     notifier: fakes.notifier,

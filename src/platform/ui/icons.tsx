@@ -25,7 +25,10 @@ export type IconName =
   | "brightness"
   | "volumeUp"
   | "volumeOff"
-  | "back";
+  | "back"
+  | "pictureInPicture"
+  | "offline"
+  | "history";
 
 export interface IconProps {
   readonly name: IconName;
@@ -254,6 +257,28 @@ const glyphs: Record<IconName, () => ReactElement> = {
     <>
       <line x1={20} y1={12} x2={4.5} y2={12} {...line} />
       <polyline points="11,5 4,12 11,19" {...line} />
+    </>
+  ),
+  pictureInPicture: () => (
+    <>
+      <rect x={2} y={4} width={20} height={16} rx={2} {...line} />
+      <rect x={12} y={12} width={7} height={5} rx={1} {...solid} />
+    </>
+  ),
+  offline: () => (
+    <>
+      <path d="M2 9 A 14.5 14.5 0 0 1 22 9" {...line} />
+      <path d="M5.5 12.5 A 9.5 9.5 0 0 1 18.5 12.5" {...line} />
+      <path d="M9 16 A 4.5 4.5 0 0 1 15 16" {...line} />
+      <circle cx={12} cy={19.5} r={1.3} {...solid} />
+      <line x1={3} y1={3} x2={21} y2={21} {...line} />
+    </>
+  ),
+  history: () => (
+    <>
+      <path d="M4.5 13 A 8.5 8.5 0 1 0 6 7" {...line} />
+      <polyline points="3,4.5 5.5,7.5 9,6" {...line} />
+      <polyline points="12,8 12,12.5 15,14.5" {...line} />
     </>
   ),
 };

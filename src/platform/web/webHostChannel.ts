@@ -7,6 +7,7 @@ import {
   type MethodCallHandler,
 } from "../hostChannel";
 import { failureText, type LogLine } from "../log";
+import { isSharePath, sharedLinkOf } from "./sharedLink";
 
 export interface WebHostChannelDeps {
   readonly window: Window;
@@ -130,6 +131,12 @@ export function launchUrlOf(search: string): string | null {
   return new URLSearchParams(search).get("url");
 }
 
+/** The launch link of the page's address: a share's link at the share target, else the query's. */
+export function launchLinkOf(location: Pick<Location, "pathname" | "search">): string | null {
+  if (isSharePath(location.pathname)) return sharedLinkOf(location.search);
+  return launchUrlOf(location.search);
+}
+
 /**
  * The host channel of a page embedded in a WebView or a parent page: launch data comes from the
  * page's own address, later calls arrive as window messages from the allowed origins.
@@ -226,7 +233,10 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
       if (method !== "getInitialVideoData") {
         return Promise.reject(new HostNotImplemented(`The web host does not implement ${method}`));
       }
-      const url = launchUrlOf(win.location.search);
+      const url = launchLinkOf(win.location);
+      if (url === null && isSharePath(win.location.pathname)) {
+        deps.logLine?.("Nothing that was shared holds a web link");
+      }
       return Promise.resolve(url === null ? null : { url });
     },
 

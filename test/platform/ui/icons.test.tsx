@@ -29,6 +29,9 @@ const ALL_ICONS: readonly IconName[] = [
   "volumeUp",
   "volumeOff",
   "back",
+  "pictureInPicture",
+  "offline",
+  "history",
 ];
 
 let mounted: Mounted | null = null;

@@ -117,6 +117,31 @@ describe("launch query", () => {
     await expect(open().invoke("getInitialVideoData", null)).resolves.toEqual(reply);
   });
 
+  it.each([
+    {
+      address: "/share?title=Match&text=Watch+https%3A%2F%2Fcdn.test%2Flive.m3u8+now&url=",
+      reply: { url: "https://cdn.test/live.m3u8" },
+    },
+    {
+      address: "/share?url=https%3A%2F%2Fcdn.test%2Fa.mp4&text=https%3A%2F%2Fother.test%2Fb.mp4",
+      reply: { url: "https://cdn.test/a.mp4" },
+    },
+    // The share target reads its own fields, not the launch query's leading "url=".
+    { address: "/share?url=rtmp://cdn.test/live", reply: null },
+  ])("answers getInitialVideoData at the share target $address", async ({ address, reply }) => {
+    window.history.replaceState(null, "", address);
+    await expect(open().invoke("getInitialVideoData", null)).resolves.toEqual(reply);
+  });
+
+  it("logs a share that holds no web link", async () => {
+    const lines: string[] = [];
+    window.history.replaceState(null, "", "/share?title=Tonight&text=at+nine");
+    await expect(
+      open({ logLine: (line) => lines.push(line) }).invoke("getInitialVideoData", null),
+    ).resolves.toBeNull();
+    expect(lines).toEqual(["Nothing that was shared holds a web link"]);
+  });
+
   it("does not implement other methods", async () => {
     const channel = open();
     expect(channel.name).toBe("video.channel");

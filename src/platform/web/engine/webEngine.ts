@@ -198,6 +198,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
     // Background playback is opt-in; mixWithOthers has no meaning for a web page.
     if (!this.backgroundAllowed) {
       document.addEventListener("visibilitychange", this.onVisibilityChange, listening);
+      // A picture that stops floating while the page is hidden is out of view from then on.
+      video.addEventListener("leavepictureinpicture", this.onVisibilityChange, listening);
     }
     this.watchFirstFrame();
   }
@@ -232,7 +234,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   async play(): Promise<void> {
     if (this.disposed) return;
     // A play asked for while the app is in the background waits until it is shown again.
-    if (!this.backgroundAllowed && this.document.visibilityState === "hidden") {
+    if (!this.backgroundAllowed && !this.inView()) {
       this.resumeWhenVisible = true;
       return;
     }
@@ -564,9 +566,17 @@ export class WebPlaybackEngine implements PlaybackEngine {
     }
   }
 
+  /** A picture floating in its own window is still seen while the page is hidden. */
+  private inView(): boolean {
+    return (
+      this.document.visibilityState !== "hidden" ||
+      this.document.pictureInPictureElement === this.video
+    );
+  }
+
   private readonly onVisibilityChange = (): void => {
     if (this.disposed) return;
-    if (this.document.visibilityState === "hidden") {
+    if (!this.inView()) {
       this.resumeWhenVisible = !this.video.paused;
       if (this.resumeWhenVisible) this.video.pause();
     } else if (this.resumeWhenVisible) {

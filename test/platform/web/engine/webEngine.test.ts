@@ -236,6 +236,24 @@ describe("web engine", () => {
     await vi.waitFor(() => expect(play).toHaveBeenCalledOnce());
   });
 
+  it("plays on while its picture floats over a hidden page, and pauses once it stops", async () => {
+    const { engine, video } = open();
+    void engine.initialize();
+    loadMetadata(video);
+    await engine.play();
+    const floating = { value: video as Element | null, configurable: true };
+    Object.defineProperty(document, "pictureInPictureElement", floating);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(video.paused).toBe(false);
+    Object.defineProperty(document, "pictureInPictureElement", { ...floating, value: null });
+    fire(video, "leavepictureinpicture");
+    expect(video.paused).toBe(true);
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(video.paused).toBe(false));
+  });
+
   it("keeps a paused engine paused when the page comes back", () => {
     const { engine, video } = open();
     void engine.initialize();

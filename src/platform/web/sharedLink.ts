@@ -1,0 +1,70 @@
+/** Where the installed app receives what another app shares with it, as a GET query. */
+export const SHARE_TARGET_PATH = "/share";
+
+/** The query names of the shared fields, in the order a link is looked for in them. */
+export const SHARE_PARAMS = { url: "url", text: "text", title: "title" } as const;
+
+const SEARCH_ORDER = [SHARE_PARAMS.url, SHARE_PARAMS.text, SHARE_PARAMS.title] as const;
+
+/** A web link written inside free text: it runs to the next space or quote. */
+const LINK_IN_TEXT = /https?:\/\/[^\s"'<>]+/gi;
+
+/** Punctuation that ends a sentence around a link rather than the link itself. */
+const TRAILING_PUNCTUATION = /[.,;:!?…،؛»”’]+$/u;
+
+const CLOSING_TO_OPENING: Readonly<Record<string, string>> = { ")": "(", "]": "[", "}": "{" };
+
+function count(text: string, character: string): number {
+  return text.split(character).length - 1;
+}
+
+/** Drops closing punctuation and brackets that the link itself did not open. */
+function trimTrailing(candidate: string): string {
+  let link = candidate;
+  for (;;) {
+    const trimmed = link.replace(TRAILING_PUNCTUATION, "");
+    const last = trimmed.at(-1) ?? "";
+    const opening = CLOSING_TO_OPENING[last];
+    if (opening !== undefined && count(trimmed, last) > count(trimmed, opening)) {
+      link = trimmed.slice(0, -1);
+      continue;
+    }
+    return trimmed;
+  }
+}
+
+function isWebLink(text: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(text);
+    return (protocol === "http:" || protocol === "https:") && hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** The first http(s) link inside a text, or null. */
+export function firstWebLinkIn(text: string): string | null {
+  for (const match of text.matchAll(LINK_IN_TEXT)) {
+    const link = trimTrailing(match[0]);
+    if (isWebLink(link)) return link;
+  }
+  return null;
+}
+
+/**
+ * The link a share hands the app: the first http(s) link of the shared url, else of the text
+ * (Android often writes the link inside it), else of the title.
+ */
+export function sharedLinkOf(search: string): string | null {
+  const query = new URLSearchParams(search);
+  for (const name of SEARCH_ORDER) {
+    const link = firstWebLinkIn(query.get(name) ?? "");
+    if (link !== null) return link;
+  }
+  return null;
+}
+
+/** True for the share target's address, whatever base the app is served under. */
+export function isSharePath(pathname: string): boolean {
+  return pathname.endsWith(SHARE_TARGET_PATH);
+}
