@@ -18,7 +18,7 @@ import {
   type FaultSwitch,
   type Road,
 } from "./faultPlan";
-import { PlaybackWatch } from "./playbackWatch";
+import { PlaybackWatch, SAMPLE_PERIOD_MS } from "./playbackWatch";
 
 const REPEATS = 3;
 const START_TIMEOUT_MS = 60_000;
@@ -77,6 +77,8 @@ export interface RelayComparison {
   readonly relayMs: number;
   /** Relay over direct; 1 when neither stopped, Infinity when only the relay's did. */
   readonly ratio: number;
+  /** Over the target ratio by more than the watch can tell apart. */
+  readonly overTarget: boolean;
 }
 
 export interface RecoveryReport {
@@ -278,7 +280,8 @@ function compareReaches(rows: readonly RecoveryRow[]): RelayComparison[] {
     const directMs = direct.medianRecoveryMs;
     const relayMs = relay.medianRecoveryMs;
     const ratio = directMs > 0 ? relayMs / directMs : relayMs > 0 ? Infinity : 1;
-    return [{ kind, directMs, relayMs, ratio }];
+    const overTarget = ratio > RELAY_TARGET_RATIO && relayMs - directMs > SAMPLE_PERIOD_MS;
+    return [{ kind, directMs, relayMs, ratio, overTarget }];
   });
 }
 
@@ -310,20 +313,20 @@ export async function runRecoveryBench(): Promise<RecoveryReport> {
   }
 }
 
-function ratioText(ratio: number, target: number): string {
+function ratioText(ratio: number, overTarget: boolean): string {
   const text = Number.isFinite(ratio) ? ratio.toFixed(2) : "∞";
-  return ratio > target ? `${text} (over target)` : text;
+  return overTarget ? `${text} (over target)` : text;
 }
 
 export function formatRecoveryReport(report: RecoveryReport): string {
   const rows = report.rows.map((row) => {
     const floor = row.medianFloorMs === null ? "—" : seconds(row.medianFloorMs);
-    const ratio = row.ratio === null ? "—" : ratioText(row.ratio, TARGET_RATIO);
+    const ratio = row.ratio === null ? "—" : ratioText(row.ratio, row.ratio > TARGET_RATIO);
     return `${row.kind} | ${row.reach} | ${row.road} (${row.runs} runs) | ${seconds(row.medianRecoveryMs)} | ${floor} | ${ratio}`;
   });
   const comparisons = report.comparisons.map(
     (row) =>
-      `${row.kind} | ${seconds(row.directMs)} | ${seconds(row.relayMs)} | ${ratioText(row.ratio, RELAY_TARGET_RATIO)}`,
+      `${row.kind} | ${seconds(row.directMs)} | ${seconds(row.relayMs)} | ${ratioText(row.ratio, row.overTarget)}`,
   );
   const { direct, relay } = report.openAloneMs;
   const lines = [
@@ -332,7 +335,7 @@ export function formatRecoveryReport(report: RecoveryReport): string {
     "--- | --- | --- | --- | --- | ---",
     ...rows,
     "",
-    `relay against direct (target ≤ ${RELAY_TARGET_RATIO}):`,
+    `relay against direct (target ≤ ${RELAY_TARGET_RATIO}, or within one ${SAMPLE_PERIOD_MS} ms sample):`,
     "kind | direct | relay | relay/direct",
     "--- | --- | --- | ---",
     ...comparisons,

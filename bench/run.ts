@@ -18,7 +18,6 @@ import { startBench } from "../e2e/support";
 import { formatFirstFrameReport, runFirstFrameBench } from "./firstFrame";
 import { formatLeakReport, runLeakBench } from "./leaks";
 import {
-  RELAY_TARGET_RATIO,
   TARGET_RATIO as RECOVERY_TARGET_RATIO,
   formatRecoveryReport,
   runRecoveryBench,
@@ -51,7 +50,7 @@ async function timed<T extends { readonly passed: boolean }>(
 async function runRecoveryWithVerdict(): Promise<RecoveryReport & { readonly passed: boolean }> {
   const report = await runRecoveryBench();
   const slow = report.rows.some((row) => row.ratio !== null && row.ratio > RECOVERY_TARGET_RATIO);
-  const relaySlow = report.comparisons.some((row) => row.ratio > RELAY_TARGET_RATIO);
+  const relaySlow = report.comparisons.some((row) => row.overTarget);
   return { ...report, passed: report.unrecovered.length === 0 && !slow && !relaySlow };
 }
 
