@@ -114,7 +114,18 @@ export function nextFault(random: () => number): PlannedFault {
   };
 }
 
-/** The live session a request URL belongs to, or null for any other request. */
+/** The link a request stands for: the one behind a relay address, any other as it is. */
+export function linkBehindRelay(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  return parsed.pathname === "/relay" ? (parsed.searchParams.get("url") ?? url) : url;
+}
+
+/** The live session a request URL belongs to, directly or through the relay; null for others. */
 export function liveSessionOf(url: string): string | null {
-  return /\/live\/([A-Za-z0-9_-]+)\//.exec(url)?.[1] ?? null;
+  return /\/live\/([A-Za-z0-9_-]+)\//.exec(linkBehindRelay(url))?.[1] ?? null;
 }

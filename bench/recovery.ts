@@ -1,6 +1,15 @@
-import { openApp, sendChannel, setFault, startBench, type TestBench } from "../e2e/support";
+import type { RunningServer } from "../server/app";
+import {
+  openApp,
+  sendChannel,
+  setFault,
+  startBench,
+  type ChannelDocument,
+  type TestBench,
+} from "../e2e/support";
 import {
   FAULT_KINDS,
+  linkBehindRelay,
   liveSessionOf,
   roadOf,
   seconds,
@@ -9,7 +18,7 @@ import {
   type FaultSwitch,
   type Road,
 } from "./faultPlan";
-import { PlaybackWatch } from "./playbackWatch";
+import { PlaybackWatch, SAMPLE_PERIOD_MS } from "./playbackWatch";
 
 const REPEATS = 3;
 const START_TIMEOUT_MS = 60_000;
@@ -21,6 +30,24 @@ const SILENT_SWITCH_DELAY_MS = 500;
 /** A reconnect attempt checks playback this long after its play. */
 const RECONNECT_SETTLE_MS = 3_000;
 export const TARGET_RATIO = 1.5;
+/** Recovery through the relay against the same fault on the direct road. */
+export const RELAY_TARGET_RATIO = 1.2;
+
+/**
+ * How a channel's links reach the page: straight from the local server, or from its IPTV-like
+ * streams (no CORS, VLC's user agent only), which only the relay can fetch.
+ */
+export const REACHES = ["direct", "relay"] as const;
+export type Reach = (typeof REACHES)[number];
+
+const channelIdOf = (reach: Reach, kind: FaultKind | "alone") =>
+  reach === "direct" ? `rb-${kind}` : `rb-relay-${kind}`;
+
+function liveLinkOf(server: RunningServer, reach: Reach, session: string): string {
+  return reach === "direct"
+    ? `/live/${session}/index.m3u8`
+    : `${server.crossOrigin ?? ""}/iptv/live/${session}/index.m3u8`;
+}
 
 const FAULTS: Readonly<Record<FaultKind, { fault: FaultSwitch; spanMs: number }>> = {
   playlist404: { fault: { kind: "playlist404" }, spanMs: 10_000 },
@@ -32,6 +59,7 @@ const FAULTS: Readonly<Record<FaultKind, { fault: FaultSwitch; spanMs: number }>
 };
 
 export interface RecoveryRow {
+  readonly reach: Reach;
   readonly kind: FaultKind;
   /** The road most runs took. */
   readonly road: Road;
@@ -42,10 +70,22 @@ export interface RecoveryRow {
   readonly ratio: number | null;
 }
 
+/** One fault kind's median recovery on both reaches. */
+export interface RelayComparison {
+  readonly kind: FaultKind;
+  readonly directMs: number;
+  readonly relayMs: number;
+  /** Relay over direct; 1 when neither stopped, Infinity when only the relay's did. */
+  readonly ratio: number;
+  /** Over the target ratio by more than the watch can tell apart. */
+  readonly overTarget: boolean;
+}
+
 export interface RecoveryReport {
   /** Opening a healthy live link and starting it, with nothing else going on. */
-  readonly openAloneMs: number;
+  readonly openAloneMs: Readonly<Record<Reach, number>>;
   readonly rows: readonly RecoveryRow[];
+  readonly comparisons: readonly RelayComparison[];
   /** Runs that did not play again within the time limit. */
   readonly unrecovered: readonly string[];
 }
@@ -128,18 +168,24 @@ function floorOf(
 
 async function benchKind(
   bench: TestBench,
+  reach: Reach,
   kind: FaultKind,
   openAloneMs: number,
   unrecovered: string[],
 ): Promise<RecoveryRow | null> {
-  const { app, watch } = await openChannel(bench, `rb-${kind}`);
-  let currentSession = `rb-${kind}-a`;
+  const channelId = channelIdOf(reach, kind);
+  const { app, watch } = await openChannel(bench, channelId);
+  let currentSession = `${channelId}-a`;
   const segmentsAt: Array<{ atMs: number; session: string }> = [];
+  let relayedSegments = 0;
   app.page.on("requestfinished", (request) => {
     const session = liveSessionOf(request.url());
     if (session === null) return;
     currentSession = session;
-    if (request.url().endsWith(".ts")) segmentsAt.push({ atMs: Date.now(), session });
+    const link = linkBehindRelay(request.url());
+    if (!link.endsWith(".ts")) return;
+    segmentsAt.push({ atMs: Date.now(), session });
+    if (link !== request.url()) relayedSegments += 1;
   });
   const runs: Run[] = [];
   try {
@@ -156,7 +202,7 @@ async function benchKind(
       try {
         steadyAt = await watch.waitForSteadyPlay(RECOVERY_TIMEOUT_MS);
       } catch {
-        unrecovered.push(`${kind} run ${repeat + 1}`);
+        unrecovered.push(`${kind} (${reach}) run ${repeat + 1}`);
         break;
       }
       const stillAt = watch.firstStillAfter(onAt);
@@ -186,6 +232,10 @@ async function benchKind(
   } finally {
     await app.close();
   }
+  // A relay channel that played some other way would make the comparison meaningless.
+  if (reach === "relay" && relayedSegments === 0) {
+    throw new Error(`the ${channelId} channel played without the relay`);
+  }
   if (runs.length === 0) return null;
   const roadCounts = new Map<Road, number>();
   for (const run of runs) roadCounts.set(run.road, (roadCounts.get(run.road) ?? 0) + 1);
@@ -195,6 +245,7 @@ async function benchKind(
   const floors = ofRoad.flatMap((run) => (run.floorMs === null ? [] : [run.floorMs]));
   const medianFloorMs = floors.length === 0 ? null : median(floors);
   return {
+    reach,
     kind,
     road,
     runs: runs.length,
@@ -204,44 +255,90 @@ async function benchKind(
   };
 }
 
-/** Time to recover from each fault of the local server, next to the floor its road imposes. */
-export async function runRecoveryBench(): Promise<RecoveryReport> {
-  const bench = await startBench([
-    ...FAULT_KINDS.map((kind) => ({
-      channel_id: `rb-${kind}`,
-      links: [`/live/rb-${kind}-a/index.m3u8`, `/live/rb-${kind}-b/index.m3u8`],
-    })),
-    { channel_id: "rb-alone", links: ["/live/rb-alone/index.m3u8"] },
+function channelsOf(server: RunningServer): ChannelDocument[] {
+  return REACHES.flatMap((reach) => [
+    ...FAULT_KINDS.map((kind) => {
+      const channelId = channelIdOf(reach, kind);
+      return {
+        channel_id: channelId,
+        links: ["a", "b"].map((copy) => liveLinkOf(server, reach, `${channelId}-${copy}`)),
+      };
+    }),
+    {
+      channel_id: channelIdOf(reach, "alone"),
+      links: [liveLinkOf(server, reach, channelIdOf(reach, "alone"))],
+    },
   ]);
+}
+
+/** Relay over direct for each kind that both reaches measured. */
+function compareReaches(rows: readonly RecoveryRow[]): RelayComparison[] {
+  return FAULT_KINDS.flatMap((kind) => {
+    const direct = rows.find((row) => row.kind === kind && row.reach === "direct");
+    const relay = rows.find((row) => row.kind === kind && row.reach === "relay");
+    if (direct === undefined || relay === undefined) return [];
+    const directMs = direct.medianRecoveryMs;
+    const relayMs = relay.medianRecoveryMs;
+    const ratio = directMs > 0 ? relayMs / directMs : relayMs > 0 ? Infinity : 1;
+    const overTarget = ratio > RELAY_TARGET_RATIO && relayMs - directMs > SAMPLE_PERIOD_MS;
+    return [{ kind, directMs, relayMs, ratio, overTarget }];
+  });
+}
+
+/**
+ * Time to recover from each fault of the local server, next to the floor its road imposes, on
+ * the direct reach and through the relay side by side, so that both meet the same load.
+ */
+export async function runRecoveryBench(): Promise<RecoveryReport> {
+  const bench = await startBench(channelsOf);
   try {
-    const alone: number[] = [];
-    for (let repeat = 0; repeat < REPEATS; repeat++) alone.push(await openAlone(bench, "rb-alone"));
-    const openAloneMs = median(alone);
+    const openAloneMs = { direct: 0, relay: 0 };
+    for (const reach of REACHES) {
+      const alone: number[] = [];
+      for (let repeat = 0; repeat < REPEATS; repeat++) {
+        alone.push(await openAlone(bench, channelIdOf(reach, "alone")));
+      }
+      openAloneMs[reach] = median(alone);
+    }
     const unrecovered: string[] = [];
-    const rows = await Promise.all(
-      FAULT_KINDS.map((kind) => benchKind(bench, kind, openAloneMs, unrecovered)),
+    const measured = await Promise.all(
+      REACHES.flatMap((reach) =>
+        FAULT_KINDS.map((kind) => benchKind(bench, reach, kind, openAloneMs[reach], unrecovered)),
+      ),
     );
-    return { openAloneMs, rows: rows.flatMap((row) => (row === null ? [] : [row])), unrecovered };
+    const rows = measured.flatMap((row) => (row === null ? [] : [row]));
+    return { openAloneMs, rows, comparisons: compareReaches(rows), unrecovered };
   } finally {
     await bench.close();
   }
 }
 
+function ratioText(ratio: number, overTarget: boolean): string {
+  const text = Number.isFinite(ratio) ? ratio.toFixed(2) : "∞";
+  return overTarget ? `${text} (over target)` : text;
+}
+
 export function formatRecoveryReport(report: RecoveryReport): string {
-  const header = "kind | road | median recovery | floor | ratio";
   const rows = report.rows.map((row) => {
     const floor = row.medianFloorMs === null ? "—" : seconds(row.medianFloorMs);
-    const ratio =
-      row.ratio === null
-        ? "—"
-        : `${row.ratio.toFixed(2)}${row.ratio > TARGET_RATIO ? " (over target)" : ""}`;
-    return `${row.kind} | ${row.road} (${row.runs} runs) | ${seconds(row.medianRecoveryMs)} | ${floor} | ${ratio}`;
+    const ratio = row.ratio === null ? "—" : ratioText(row.ratio, row.ratio > TARGET_RATIO);
+    return `${row.kind} | ${row.reach} | ${row.road} (${row.runs} runs) | ${seconds(row.medianRecoveryMs)} | ${floor} | ${ratio}`;
   });
+  const comparisons = report.comparisons.map(
+    (row) =>
+      `${row.kind} | ${seconds(row.directMs)} | ${seconds(row.relayMs)} | ${ratioText(row.ratio, row.overTarget)}`,
+  );
+  const { direct, relay } = report.openAloneMs;
   const lines = [
-    `recovery: open of a live link alone ${seconds(report.openAloneMs)}; target ratio ≤ ${TARGET_RATIO}`,
-    header,
-    "--- | --- | --- | --- | ---",
+    `recovery: open of a live link alone ${seconds(direct)} direct, ${seconds(relay)} through the relay; target ratio ≤ ${TARGET_RATIO}`,
+    "kind | reach | road | median recovery | floor | ratio",
+    "--- | --- | --- | --- | --- | ---",
     ...rows,
+    "",
+    `relay against direct (target ≤ ${RELAY_TARGET_RATIO}, or within one ${SAMPLE_PERIOD_MS} ms sample):`,
+    "kind | direct | relay | relay/direct",
+    "--- | --- | --- | ---",
+    ...comparisons,
   ];
   if (report.unrecovered.length > 0) lines.push(`not recovered: ${report.unrecovered.join(", ")}`);
   return lines.join("\n");

@@ -5,12 +5,15 @@
  *   with a plain <video> and hls.js, fresh pages, interleaved rounds, medians.
  * - Leaks: 100 opens alternating MP4 and live HLS in one page; elements, hls.js instances and
  *   heap growth after garbage collection.
- * - Recovery from each fault of the local server's live stream, last (it brings its own server
- *   and browser).
+ * - Recovery from each fault of the local server's live stream, straight from the server and
+ *   through the relay, last (it brings its own server and browser).
+ *
+ * `npm run bench -- --only recovery` (or first-frame, leaks) runs one of them.
  *
  * Everything runs against the local server on 127.0.0.1 and Debian's Chromium (CHROMIUM_PATH
  * overrides it). Prints a table per benchmark and the verdict; exits 1 when a target is missed.
  */
+import { parseArgs } from "node:util";
 import { startBench } from "../e2e/support";
 import { formatFirstFrameReport, runFirstFrameBench } from "./firstFrame";
 import { formatLeakReport, runLeakBench } from "./leaks";
@@ -40,26 +43,50 @@ async function timed<T extends { readonly passed: boolean }>(
   }
 }
 
-/** Every fault recovered, and no road slower than its target over the floor it imposes. */
+/**
+ * Every fault recovered, no road slower than its target over the floor it imposes, and the
+ * relay's recoveries close to the direct road's.
+ */
 async function runRecoveryWithVerdict(): Promise<RecoveryReport & { readonly passed: boolean }> {
   const report = await runRecoveryBench();
   const slow = report.rows.some((row) => row.ratio !== null && row.ratio > RECOVERY_TARGET_RATIO);
-  return { ...report, passed: report.unrecovered.length === 0 && !slow };
+  const relaySlow = report.comparisons.some((row) => row.overTarget);
+  return { ...report, passed: report.unrecovered.length === 0 && !slow && !relaySlow };
+}
+
+const BENCHMARKS = ["first-frame", "leaks", "recovery"] as const;
+type Benchmark = (typeof BENCHMARKS)[number];
+
+function chosenBenchmarks(): readonly Benchmark[] {
+  const { values } = parseArgs({ options: { only: { type: "string" } } });
+  if (values.only === undefined) return BENCHMARKS;
+  const chosen = BENCHMARKS.find((name) => name === values.only);
+  if (chosen === undefined) throw new Error(`--only takes one of ${BENCHMARKS.join(", ")}`);
+  return [chosen];
 }
 
 async function main(): Promise<boolean> {
-  const bench = await startBench();
+  const chosen = chosenBenchmarks();
   const verdicts: boolean[] = [];
-  try {
-    const { browser, server } = bench;
-    verdicts.push(
-      await timed(() => runFirstFrameBench(browser, server.origin), formatFirstFrameReport),
-    );
-    verdicts.push(await timed(() => runLeakBench(browser, server.origin), formatLeakReport));
-  } finally {
-    await bench.close();
+  if (chosen.includes("first-frame") || chosen.includes("leaks")) {
+    const bench = await startBench();
+    try {
+      const { browser, server } = bench;
+      if (chosen.includes("first-frame")) {
+        verdicts.push(
+          await timed(() => runFirstFrameBench(browser, server.origin), formatFirstFrameReport),
+        );
+      }
+      if (chosen.includes("leaks")) {
+        verdicts.push(await timed(() => runLeakBench(browser, server.origin), formatLeakReport));
+      }
+    } finally {
+      await bench.close();
+    }
   }
-  verdicts.push(await timed(runRecoveryWithVerdict, formatRecoveryReport));
+  if (chosen.includes("recovery")) {
+    verdicts.push(await timed(runRecoveryWithVerdict, formatRecoveryReport));
+  }
   return verdicts.every(Boolean);
 }
 

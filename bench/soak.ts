@@ -3,6 +3,7 @@ import type { CDPSession } from "playwright-core";
 import { openApp, sendChannel, setFault, startBench } from "../e2e/support";
 import {
   ROADS,
+  linkBehindRelay,
   liveSessionOf,
   nextFault,
   randomSource,
@@ -61,6 +62,8 @@ async function main(): Promise<number> {
       seed: { type: "string" },
       // One link leaves no other link to fail over to: reconnection alone must bring it back.
       links: { type: "string", default: "2" },
+      // The links on the IPTV-like streams (no CORS, VLC's user agent only): through the relay.
+      relay: { type: "boolean", default: false },
     },
   });
   const minutes = Number(values.minutes);
@@ -72,12 +75,21 @@ async function main(): Promise<number> {
   const seed = values.seed === undefined ? Date.now() % 2 ** 31 : Number(values.seed);
   const random = randomSource(seed);
 
-  const bench = await startBench([
-    { channel_id: CHANNEL_ID, links: sessions.map((session) => `/live/${session}/index.m3u8`) },
+  const throughRelay = values.relay;
+  const bench = await startBench((server) => [
+    {
+      channel_id: CHANNEL_ID,
+      links: sessions.map((session) =>
+        throughRelay
+          ? `${server.crossOrigin ?? ""}/iptv/live/${session}/index.m3u8`
+          : `/live/${session}/index.m3u8`,
+      ),
+    },
   ]);
   const outcomes: FaultOutcome[] = [];
   const resources: ResourceSample[] = [];
   let longestStillMs = 0;
+  let relayedRequests = 0;
   const failures: string[] = [];
   try {
     const app = await openApp(bench);
@@ -85,7 +97,10 @@ async function main(): Promise<number> {
     // The session the page last asked for a playlist or segment: the link it plays.
     let currentSession: string | null = null;
     app.page.on("request", (request) => {
-      currentSession = liveSessionOf(request.url()) ?? currentSession;
+      const session = liveSessionOf(request.url());
+      if (session === null) return;
+      currentSession = session;
+      if (linkBehindRelay(request.url()) !== request.url()) relayedRequests += 1;
     });
     const cdp = await app.context.newCDPSession(app.page);
     await app.waitForLog("No initial video data received.");
@@ -164,7 +179,7 @@ async function main(): Promise<number> {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
   const lines = [
-    `soak: ${minutes} min, seed ${seed}, channel of ${sessions.join(" and ")}`,
+    `soak: ${minutes} min, seed ${seed}, channel of ${sessions.join(" and ")}${throughRelay ? ` through the relay (${relayedRequests} relayed requests)` : ""}`,
     `faults injected: ${outcomes.length} (${[...byKind].map(([kind, n]) => `${kind} ${n}`).join(", ")})`,
     `faults recovered: ${recovered.length}`,
     `time to recover: median ${seconds(spread.medianMs)}, 95th percentile ${seconds(spread.p95Ms)}, max ${seconds(spread.maxMs)}`,
@@ -194,6 +209,7 @@ async function main(): Promise<number> {
   if (last && (last.videos > 1 || last.engines > 1)) {
     failures.push(`left ${last.videos} <video> elements and ${last.engines} hls.js instances`);
   }
+  if (throughRelay && relayedRequests === 0) failures.push("the channel played without the relay");
   for (const failure of failures) console.error(`FAIL: ${failure}`);
   return failures.length === 0 ? 0 : 1;
 }

@@ -17,10 +17,16 @@ export interface TestBench {
   close(): Promise<void>;
 }
 
-export async function startBench(channels: readonly ChannelDocument[] = []): Promise<TestBench> {
+/** Channels, or a function that writes them once the server's addresses are known. */
+export type BenchChannels =
+  readonly ChannelDocument[] | ((server: RunningServer) => readonly ChannelDocument[]);
+
+export async function startBench(channels: BenchChannels = []): Promise<TestBench> {
   const directory = await mkdtemp(join(tmpdir(), "lumivex-e2e-"));
   const channelsFile = join(directory, "channels.json");
-  await writeFile(channelsFile, JSON.stringify({ channel_links: channels }));
+  const write = (documents: readonly ChannelDocument[]) =>
+    writeFile(channelsFile, JSON.stringify({ channel_links: documents }));
+  await write(typeof channels === "function" ? [] : channels);
   const server = await startServer({
     port: 0,
     crossOriginPort: 0,
@@ -28,6 +34,8 @@ export async function startBench(channels: readonly ChannelDocument[] = []): Pro
     distDir: "dist",
     mediaDir: "server/media",
   });
+  // The directory is read afresh on every request.
+  if (typeof channels === "function") await write(channels(server));
   const browser = await launchChromium();
   return {
     server,

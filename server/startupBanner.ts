@@ -16,6 +16,9 @@ export function startupBanner(
     ["demo HLS", `${origin}/media/clip/index.m3u8`],
     ["two-rendition HLS", `${origin}/media/abr/master.m3u8`],
     ["live stream", `${origin}/live/demo/index.m3u8`],
+    // Both play through mpegts.js.
+    ["raw MPEG-TS live", `${origin}/live/demo/stream.ts`],
+    ["demo FLV", `${origin}/media/clip.flv`],
   ];
   if (crossOrigin !== null) {
     rows.push(
@@ -23,6 +26,7 @@ export function startupBanner(
       // No CORS and VLC's user agent only: these play through the relay alone.
       ["IPTV-like live", `${crossOrigin}/iptv/live/demo/index.m3u8`],
       ["IPTV-like MP4", `${crossOrigin}/iptv/media/clip.mp4`],
+      ["IPTV-like MPEG-TS", `${crossOrigin}/iptv/live/demo/stream.ts`],
     );
   }
   rows.push(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { startHarness } from "./harness";
 import { isLoopback, isWildcard, namesForHost, urlHost } from "../../server/listenAddress";
 import { startupBanner } from "../../server/startupBanner";
 
@@ -8,14 +9,52 @@ describe("startupBanner", () => {
   it("lists every address to try on a default start, and no other device", () => {
     const banner = startupBanner(SERVER, { host: "127.0.0.1", public: false });
     expect(banner.split("\n")[0]).toBe("Lumivex is running on http://127.0.0.1:8080/");
-    expect(banner).toContain(
+    for (const row of [
       "  IPTV-like live:    http://127.0.0.1:8081/iptv/live/demo/index.m3u8",
-    );
+      "  raw MPEG-TS live:  http://127.0.0.1:8080/live/demo/stream.ts",
+      "  demo FLV:          http://127.0.0.1:8080/media/clip.flv",
+      "  IPTV-like MPEG-TS: http://127.0.0.1:8081/iptv/live/demo/stream.ts",
+    ]) {
+      expect(banner).toContain(`${row}\n`);
+    }
     expect(banner).toContain("-H 'Content-Type: application/json'");
     expect(banner).toContain(
       "Relay: http://127.0.0.1:8080/relay?url=<encoded link>, for the app's own pages only\n",
     );
     expect(banner).not.toContain("another device");
+  });
+
+  it("prints stream addresses that a running server answers with their media types", async () => {
+    const harness = await startHarness();
+    try {
+      const banner = startupBanner(harness.server, { host: "127.0.0.1", public: false });
+      const streams = [...banner.matchAll(/^ {2}[^:]+: +(http\S+\/(?:media|live)\/\S+)$/gm)].map(
+        (match) => match[1] ?? "",
+      );
+      expect(streams.length).toBe(10);
+      for (const address of streams) {
+        // The IPTV-like streams let in VLC alone.
+        const headers: Record<string, string> = address.includes("/iptv/")
+          ? { "User-Agent": "VLC/3.0.16 LibVLC/3.0.16" }
+          : {};
+        const response = await fetch(address, { headers });
+        await response.body?.cancel();
+        const type = /\.m3u8$/.test(address)
+          ? "application/vnd.apple.mpegurl"
+          : /\.ts$/.test(address)
+            ? "video/mp2t"
+            : /\.flv$/.test(address)
+              ? "video/x-flv"
+              : "video/mp4";
+        expect([address, response.status, response.headers.get("content-type")]).toEqual([
+          address,
+          200,
+          type,
+        ]);
+      }
+    } finally {
+      await harness.stop();
+    }
   });
 
   it("prints the address to open on a phone for --host, with the install note", () => {
