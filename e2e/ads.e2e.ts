@@ -130,8 +130,9 @@ describe("the ad gate", () => {
       await watchButton(page).waitFor({ timeout: 10_000 });
       const texts = await seenTexts(page);
       expect(texts.map((seen) => seen.text)).toEqual([...COUNTDOWN, WATCH]);
-      for (let index = 1; index < texts.length; index++) {
-        const stepMs = (texts[index]?.atMs ?? 0) - (texts[index - 1]?.atMs ?? 0);
+      const stepsMs = texts.slice(1).map((seen, index) => seen.atMs - (texts[index]?.atMs ?? 0));
+      console.info(`gate steps: ${stepsMs.map((stepMs) => stepMs.toFixed(0)).join(", ")} ms`);
+      for (const stepMs of stepsMs) {
         expect(stepMs).toBeGreaterThan(TICK_MS - TICK_SLACK_MS);
         expect(stepMs).toBeLessThan(TICK_MS + TICK_SLACK_MS);
       }
@@ -153,6 +154,7 @@ describe("the ad gate", () => {
       expect(await vibrations(page)).toEqual([40]);
       await interstitial(page).waitFor({ timeout: 5_000 });
       const shownAfterMs = Date.now() - pressedAt;
+      console.info(`interstitial shown ${shownAfterMs} ms after the press`);
       expect(shownAfterMs).toBeGreaterThan(TICK_MS - TICK_SLACK_MS);
       expect(shownAfterMs).toBeLessThan(TICK_MS + 3 * TICK_SLACK_MS);
       expect(await interstitial(page).getByText("Test ad", { exact: true }).isVisible()).toBe(true);

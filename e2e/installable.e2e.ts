@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type ElementHandle, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "./browser";
+import { startServer } from "../server/app";
 import { passAdGate, sendChannel, startBench, type TestBench } from "./support";
 
 const CHANNEL = "lx-installed";
@@ -247,6 +248,92 @@ describe("the installable app", () => {
       await playOpenedLink(page);
       expect(playlists.at(-1)).toBe(CHANNEL_LINKS[0]);
     });
+  });
+});
+
+/**
+ * Turns the build in `dist` into a next version: its entry chunk under a new name (the old
+ * file gone from the server) and an index that says which version it is.
+ */
+async function publishNextVersion(dist: string): Promise<void> {
+  const indexPath = join(dist, "index.html");
+  const index = await readFile(indexPath, "utf8");
+  const entry = /\/assets\/(index-[\w-]+)\.js/.exec(index)?.[1];
+  if (entry === undefined) throw new Error("the index names no entry chunk");
+  const next = `${entry}-next`;
+  const code = await readFile(join(dist, "assets", `${entry}.js`), "utf8");
+  await writeFile(join(dist, "assets", `${next}.js`), `${code}\n// next version\n`);
+  await rm(join(dist, "assets", `${entry}.js`));
+  await writeFile(
+    indexPath,
+    index
+      .replace(`/assets/${entry}.js`, `/assets/${next}.js`)
+      .replace("<head>", '<head><meta name="lumivex-version" content="next">'),
+  );
+  const workerPath = join(dist, "sw.js");
+  const worker = await readFile(workerPath, "utf8");
+  await writeFile(
+    workerPath,
+    worker
+      .replace(`assets/${entry}.js`, `assets/${next}.js`)
+      .replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
+  );
+}
+
+describe("a new version of the app", () => {
+  it("takes over at the next start, and the running one keeps its own shell meanwhile", async () => {
+    const dist = await mkdtemp(join(tmpdir(), "lumivex-dist-"));
+    await cp("dist", dist, { recursive: true });
+    const server = await startServer({
+      port: 0,
+      crossOriginPort: null,
+      channelsFile: "server/channels.json",
+      distDir: dist,
+      mediaDir: "server/media",
+    });
+    const context = await phoneContext();
+    const version = (page: Page) =>
+      page.evaluate(
+        () =>
+          document.querySelector('meta[name="lumivex-version"]')?.getAttribute("content") ??
+          "first",
+      );
+    try {
+      const running = await context.newPage();
+      await running.goto(`${server.origin}/`);
+      await passAdGate(running);
+      await running.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await publishNextVersion(dist);
+      // A reload finds the next version, which waits: the page keeps its shell, whose entry
+      // chunk the server no longer has.
+      await running.reload();
+      await passAdGate(running);
+      await expect
+        .poll(
+          () =>
+            running.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return registration?.waiting !== null && registration?.waiting !== undefined;
+            }),
+          POLL,
+        )
+        .toBe(true);
+      expect(await version(running)).toBe("first");
+      await expect.poll(() => running.getByText("🎬 Lumivex").isVisible(), POLL).toBe(true);
+
+      // The next start, once the old version's last page has closed.
+      await running.close();
+      const next = await context.newPage();
+      await next.goto(`${server.origin}/`);
+      await passAdGate(next);
+      expect(await version(next)).toBe("next");
+      await expect.poll(() => next.getByText("🎬 Lumivex").isVisible(), POLL).toBe(true);
+    } finally {
+      await context.close();
+      await server.close();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });
 

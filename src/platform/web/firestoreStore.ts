@@ -30,7 +30,7 @@ function isPlainObject(value: object): value is Readonly<Record<string, unknown>
   return prototype === Object.prototype || prototype === null;
 }
 
-/** The SDK's value as plain data, or as a stored value with its own text form. */
+/** The stored value, with a text form of its own, for one of the SDK's value objects. */
 function sdkValueOf(value: object, sdk: FieldValueClasses): StoredValue | null {
   if (value instanceof sdk.DocumentReference) return new StoredValue("reference", value.path);
   if (value instanceof sdk.GeoPoint) {
@@ -80,6 +80,7 @@ export function documentValueOf(
   return copy;
 }
 
+/** A document's fields as the port hands them out; the SDK's data is not shared. */
 export function documentDataOf(data: DocumentData, sdk: FieldValueClasses): DocumentData {
   const ancestors = new Set<object>([data]);
   return Object.fromEntries(
