@@ -6,11 +6,11 @@ import type { PhonePage } from "./pages";
 
 /**
  * The yardstick: a plain <video> and hls.js with the app's hls.js settings, served from the
- * app's own origin so that the media requests are the same. It exists only inside the bench's
- * browser.
+ * app's own origin so that the media requests are the same. Warm opens route it inside the
+ * bench's browser; cold launches get it from the bench's front (front.ts), gzipped.
  */
-const BARE_PAGE_PATH = "/__bench/bare.html";
-const BARE_HLS_PATH = "/__bench/hls.min.mjs";
+export const BARE_PAGE_PATH = "/__bench/bare.html";
+export const BARE_HLS_PATH = "/__bench/hls.min.mjs";
 const HLS_MARKER = ".m3u8";
 
 const require = createRequire(import.meta.url);
@@ -34,9 +34,14 @@ function bareHlsConfigJson(): string {
   );
 }
 
+export function bareHlsSource(): Promise<string> {
+  return readFile(HLS_MODULE_FILE, "utf8");
+}
+
 // The element is shown at once and never played: as in the app, the first frame is the one the
-// element decodes and presents by itself.
-const barePageHtml = (hlsConfigJson: string) => `<!doctype html>
+// element decodes and presents by itself. A launch link ("?url=…") is opened as soon as hls.js
+// is there, as a plain page would.
+export const barePageHtml = (hlsConfigJson = bareHlsConfigJson()) => `<!doctype html>
 <html>
 <head>
 <meta charset="utf-8">
@@ -60,18 +65,20 @@ window.benchOpenBare = (url) => {
     video.src = url;
   }
 };
+const launchUrl = new URLSearchParams(location.search).get("url");
+if (launchUrl) window.benchOpenBare(launchUrl);
 </script>
 </body>
 </html>
 `;
 
 async function routeBarePage(page: Page, origin: string): Promise<void> {
-  const hlsSource = await readFile(HLS_MODULE_FILE, "utf8");
+  const hlsSource = await bareHlsSource();
   await page.route(new URL(BARE_PAGE_PATH, origin).href, (route) =>
     route.fulfill({
       status: 200,
       contentType: "text/html; charset=utf-8",
-      body: barePageHtml(bareHlsConfigJson()),
+      body: barePageHtml(),
     }),
   );
   await page.route(new URL(BARE_HLS_PATH, origin).href, (route) =>

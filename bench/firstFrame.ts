@@ -1,9 +1,12 @@
 import type { Browser, Page } from "playwright-core";
+import { passAdGate } from "../e2e/support";
 import { loadBarePage, openInBarePage } from "./barePage";
-import { failureLines, loadApp, newPhonePage, pushVideoUrl, type PhonePage } from "./pages";
+import { FRAME_PROBE_SCRIPT, waitForFirstFrame, type ProbedFrame } from "./frameProbe";
+import { failureLines, loadApp, newPhonePage } from "./pages";
 import { formatMs, formatTable, median } from "./table";
 
-export const FIRST_FRAME_ROUNDS = 11;
+/** Each round of the app passes the start-up ad gate first, which takes some 7 s. */
+export const FIRST_FRAME_ROUNDS = 9;
 /** The app may take at most this much longer than the bare page to its first frame. */
 export const FIRST_FRAME_TARGET_RATIO = 1.1;
 const FIRST_FRAME_TIMEOUT_MS = 30_000;
@@ -16,11 +19,13 @@ export type StreamKind = "mp4" | "live";
 type Side = "app" | "bare";
 
 /** Milliseconds from the start of the open, in one page. */
-interface Measurement {
+export interface Measurement {
   /** The element presented its first frame (video frame callback), shown or not. */
   readonly presentedMs: number;
   /** The first animation frame in which that frame is in the document and visible. */
   readonly onScreenMs: number;
+  /** Where the time went: the element's steps, null for a step it did not report. */
+  readonly steps: Readonly<Record<ElementStep, number | null>>;
   /** The app's own first-frame mark; null on the bare page. */
   readonly appMarkMs: number | null;
   /** When the first playlist and the first segment were requested; null for a file. */
@@ -49,86 +54,50 @@ export interface FirstFrameReport {
   readonly passed: boolean;
 }
 
-declare global {
-  interface Window {
-    /** Per <video> element, in creation order: when its first frame was presented, and shown. */
-    benchFirstFrames?: { presentedAt: number | null; onScreenAt: number | null }[];
-  }
+export const ELEMENT_STEPS = [
+  "createdAt",
+  "loadStartAt",
+  "metadataAt",
+  "dataAt",
+  "connectedAt",
+] as const;
+type ElementStep = (typeof ELEMENT_STEPS)[number];
+const STEP_NAMES: Readonly<Record<ElementStep, string>> = {
+  createdAt: "element",
+  loadStartAt: "loadstart",
+  metadataAt: "metadata",
+  dataAt: "data",
+  connectedAt: "in document",
+};
+
+export function stepsSince(frame: ProbedFrame, startedAt: number): Measurement["steps"] {
+  const since = (at: number | null) => (at === null ? null : at - startedAt);
+  return {
+    createdAt: since(frame.createdAt),
+    loadStartAt: since(frame.loadStartAt),
+    metadataAt: since(frame.metadataAt),
+    dataAt: since(frame.dataAt),
+    connectedAt: since(frame.connectedAt),
+  };
 }
 
-/**
- * Runs before any page script: every <video> the page creates gets a frame callback at once,
- * so the app and the bare page are timed by the same code whatever they do with the element.
- * Kept as source text because the bench's transpiler would add helpers the page does not have.
- */
-const FRAME_PROBE_SCRIPT = `(() => {
-  const frames = [];
-  window.benchFirstFrames = frames;
-  const create = Document.prototype.createElement;
-  Document.prototype.createElement = function (...args) {
-    const element = create.apply(this, args);
-    if (element instanceof HTMLVideoElement) {
-      const frame = { presentedAt: null, onScreenAt: null };
-      frames.push(frame);
-      element.requestVideoFrameCallback((now) => { frame.presentedAt = now; });
-      const watch = (now) => {
-        if (frame.presentedAt !== null && element.isConnected && element.checkVisibility()) {
-          frame.onScreenAt = now;
-        } else {
-          requestAnimationFrame(watch);
-        }
-      };
-      requestAnimationFrame(watch);
-    }
-    return element;
-  };
-})();`;
+/** "element 3 ms, loadstart 4 ms, …" from the medians of each step over the rounds. */
+export function stepsText(rounds: readonly Measurement[]): string {
+  return ELEMENT_STEPS.map((step) => {
+    const values = rounds.flatMap((round) =>
+      round.steps[step] === null ? [] : [round.steps[step]],
+    );
+    return `${STEP_NAMES[step]} ${formatMs(median(values))}`;
+  }).join(", ");
+}
 
-function streamUrl(origin: string, kind: StreamKind, session: string): string {
+export function streamUrl(origin: string, kind: StreamKind, session: string): string {
   const path = kind === "mp4" ? "/media/clip.mp4" : `/live/${session}/index.m3u8`;
   return new URL(path, origin).href;
 }
 
-interface ProbedFrame {
-  readonly presentedAt: number;
-  readonly onScreenAt: number;
-}
-
-async function waitForFirstFrame(phone: PhonePage): Promise<ProbedFrame> {
-  try {
-    const handle = await phone.page.waitForFunction(
-      () => {
-        const frame = window.benchFirstFrames?.[0];
-        if (!frame || frame.presentedAt === null || frame.onScreenAt === null) return null;
-        return { presentedAt: frame.presentedAt, onScreenAt: frame.onScreenAt };
-      },
-      undefined,
-      { timeout: FIRST_FRAME_TIMEOUT_MS },
-    );
-    const frame = await handle.jsonValue();
-    if (frame === null) throw new Error("the probe lost its frame");
-    return frame;
-  } catch (error) {
-    const state = await phone.page
-      .evaluate(() => ({
-        probe: window.benchFirstFrames ?? null,
-        videos: [...document.querySelectorAll("video")].map((video) => ({
-          readyState: video.readyState,
-          width: video.videoWidth,
-          error: video.error?.code ?? null,
-        })),
-      }))
-      .catch(() => null);
-    const failures = failureLines(phone).join("; ");
-    throw new Error(
-      `no first frame in ${FIRST_FRAME_TIMEOUT_MS} ms: ${JSON.stringify(state)} ${failures}`,
-      { cause: error },
-    );
-  }
-}
-
 /** Where a live open spends its time: before its first request, and between playlist and segment. */
-async function firstRequestsAt(
+export async function firstRequestsAt(
   page: Page,
 ): Promise<{ playlist: number | null; segment: number | null }> {
   // The filtering runs here: the transpiler wraps inner functions of a page function in a
@@ -154,6 +123,38 @@ function appMarkAt(page: Page): Promise<number | null> {
   );
 }
 
+declare global {
+  interface Window {
+    /** When the URL dialog's play button was clicked (the event's time stamp). */
+    benchPlayClickedAt?: number;
+  }
+}
+
+const PLAY_BUTTON_NAME = "تشغيل";
+
+/**
+ * Opens the URL as a person does, through the URL dialog; the open starts with the click on
+ * its play button, so the returned time is that click's (performance.now() of the page).
+ */
+async function openThroughUrlDialog(page: Page, url: string): Promise<number> {
+  await page.getByRole("button", { name: "إضافة رابط فيديو", exact: true }).click();
+  await page.getByRole("textbox", { name: "رابط الفيديو", exact: true }).fill(url);
+  // Source text: the transpiler would wrap the inner function in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const onClick = (event) => {
+      if (!(event.target instanceof Element)) return;
+      if (!event.target.closest('[aria-label="${PLAY_BUTTON_NAME}"]')) return;
+      window.benchPlayClickedAt = event.timeStamp;
+      window.removeEventListener("click", onClick, true);
+    };
+    window.addEventListener("click", onClick, true);
+  })()`);
+  await page.getByRole("button", { name: PLAY_BUTTON_NAME, exact: true }).click();
+  const clickedAt = await page.evaluate(() => window.benchPlayClickedAt ?? null);
+  if (clickedAt === null) throw new Error("the play button's click was not seen");
+  return clickedAt;
+}
+
 async function measureOnce(
   browser: Browser,
   origin: string,
@@ -163,22 +164,27 @@ async function measureOnce(
   const phone = await newPhonePage(browser);
   try {
     await phone.context.addInitScript({ content: FRAME_PROBE_SCRIPT });
-    if (side === "app") await loadApp(phone, origin);
-    else await loadBarePage(phone, origin);
+    if (side === "app") {
+      await loadApp(phone, origin);
+      await passAdGate(phone.page);
+    } else {
+      await loadBarePage(phone, origin);
+    }
     await phone.page.waitForTimeout(SETTLE_MS);
     const startedAt =
       side === "app"
-        ? await pushVideoUrl(phone.page, url, 1)
+        ? await openThroughUrlDialog(phone.page, url)
         : await openInBarePage(phone.page, url);
-    const frame = await waitForFirstFrame(phone).catch((error: unknown) => {
-      throw new Error(`${side} page, ${url}`, { cause: error });
-    });
+    const frame = await waitForFirstFrame(phone.page, FIRST_FRAME_TIMEOUT_MS, () =>
+      [`${side} page, ${url}`, ...failureLines(phone)].join("; "),
+    );
     const mark = side === "app" ? await appMarkAt(phone.page) : null;
     const requests = await firstRequestsAt(phone.page);
     const sinceStart = (at: number | null) => (at === null ? null : at - startedAt);
     return {
       presentedMs: frame.presentedAt - startedAt,
       onScreenMs: frame.onScreenAt - startedAt,
+      steps: stepsSince(frame, startedAt),
       appMarkMs: sinceStart(mark),
       playlistRequestMs: sinceStart(requests.playlist),
       segmentRequestMs: sinceStart(requests.segment),
@@ -273,13 +279,16 @@ export function formatFirstFrameReport(report: FirstFrameReport): string {
       `  ${name}, app  rounds (ms): ${roundsText(row.app.rounds.map((round) => round.onScreenMs))}`,
       `  ${name}, bare rounds (ms): ${roundsText(row.bare.rounds.map((round) => round.onScreenMs))}`,
       `  ${name}, presented (median): app ${formatMs(row.app.presentedMedianMs)}, bare ${formatMs(row.bare.presentedMedianMs)}, the app's own mark ${formatMs(median(marks))}`,
+      `  ${name}, app  steps (median): ${stepsText(row.app.rounds)}`,
+      `  ${name}, bare steps (median): ${stepsText(row.bare.rounds)}`,
       ...requests,
     ];
   });
   return [
-    `Time to first frame on screen (${report.rounds} rounds, a fresh page each, medians)`,
-    "  from the start of the open to the first animation frame in which the element is in the",
-    "  document, visible, and has presented its first frame ('presented' ignores the first two).",
+    `Warm open on loopback (${report.rounds} rounds, a fresh page each, medians)`,
+    "  from the URL dialog's play button (the bare page: its open call) to the first animation",
+    "  frame in which the element is in the document, visible, and has presented its first frame",
+    "  ('presented' ignores the first two). The app's pages pass the start-up ad gate first.",
     table,
     ...details,
   ].join("\n");

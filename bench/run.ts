@@ -1,21 +1,28 @@
 /**
  * Playback benchmarks: `npm run bench` (builds the app, then runs this file).
  *
- * - Time to first frame of the demo MP4 and of a live HLS stream, the app against a bare page
- *   with a plain <video> and hls.js, fresh pages, interleaved rounds, medians.
+ * - A first visit without a link: the JavaScript before the welcome screen, and what is
+ *   fetched while it stays idle.
+ * - Warm open (the URL dialog) of the demo MP4 and of a live HLS stream on loopback, the app
+ *   against a bare page with a plain <video> and hls.js, fresh pages, interleaved rounds, medians.
+ * - Cold launch with a link, the same two streams, on loopback and on a throttled mobile
+ *   profile, app against the bare page.
  * - Leaks: 100 opens alternating MP4 and live HLS in one page; elements, hls.js instances and
  *   heap growth after garbage collection.
  * - Recovery from each fault of the local server's live stream, straight from the server and
  *   through the relay, last (it brings its own server and browser).
  *
- * `npm run bench -- --only recovery` (or first-frame, leaks) runs one of them.
+ * `npm run bench -- --only recovery` (or first-visit, first-frame, cold-launch, leaks) runs one
+ * of them.
  *
  * Everything runs against the local server on 127.0.0.1 and Debian's Chromium (CHROMIUM_PATH
  * overrides it). Prints a table per benchmark and the verdict; exits 1 when a target is missed.
  */
 import { parseArgs } from "node:util";
 import { startBench } from "../e2e/support";
+import { formatColdReport, runColdLaunchBench } from "./coldLaunch";
 import { formatFirstFrameReport, runFirstFrameBench } from "./firstFrame";
+import { formatFirstVisitReport, runFirstVisitBench } from "./firstVisit";
 import { formatLeakReport, runLeakBench } from "./leaks";
 import {
   TARGET_RATIO as RECOVERY_TARGET_RATIO,
@@ -54,7 +61,7 @@ async function runRecoveryWithVerdict(): Promise<RecoveryReport & { readonly pas
   return { ...report, passed: report.unrecovered.length === 0 && !slow && !relaySlow };
 }
 
-const BENCHMARKS = ["first-frame", "leaks", "recovery"] as const;
+const BENCHMARKS = ["first-visit", "first-frame", "cold-launch", "leaks", "recovery"] as const;
 type Benchmark = (typeof BENCHMARKS)[number];
 
 function chosenBenchmarks(): readonly Benchmark[] {
@@ -68,13 +75,24 @@ function chosenBenchmarks(): readonly Benchmark[] {
 async function main(): Promise<boolean> {
   const chosen = chosenBenchmarks();
   const verdicts: boolean[] = [];
-  if (chosen.includes("first-frame") || chosen.includes("leaks")) {
+  const pageBenches: readonly Benchmark[] = ["first-visit", "first-frame", "cold-launch", "leaks"];
+  if (pageBenches.some((name) => chosen.includes(name))) {
     const bench = await startBench();
     try {
       const { browser, server } = bench;
+      if (chosen.includes("first-visit")) {
+        verdicts.push(
+          await timed(() => runFirstVisitBench(browser, server.origin), formatFirstVisitReport),
+        );
+      }
       if (chosen.includes("first-frame")) {
         verdicts.push(
           await timed(() => runFirstFrameBench(browser, server.origin), formatFirstFrameReport),
+        );
+      }
+      if (chosen.includes("cold-launch")) {
+        verdicts.push(
+          await timed(() => runColdLaunchBench(browser, server.origin), formatColdReport),
         );
       }
       if (chosen.includes("leaks")) {
