@@ -171,6 +171,9 @@ async function measureOnce(
       await loadBarePage(phone, origin);
     }
     await phone.page.waitForTimeout(SETTLE_MS);
+    // The first wait for a page function compiles the driver's helper script in the page
+    // (some 15 ms); done here, it stays out of the timed open.
+    await phone.page.waitForFunction(() => true);
     const startedAt =
       side === "app"
         ? await openThroughUrlDialog(phone.page, url)
