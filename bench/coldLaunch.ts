@@ -9,7 +9,7 @@ import {
   type StreamKind,
 } from "./firstFrame";
 import { FRAME_PROBE_SCRIPT, waitForFirstFrame } from "./frameProbe";
-import { startBenchFront } from "./front";
+import { servesCompressedCopies } from "./front";
 import { applyProfile, PROFILE_NAMES, type NetworkProfile } from "./mobileProfile";
 import { failureLines, newPhonePage } from "./pages";
 import { formatMs, formatTable, median } from "./table";
@@ -120,65 +120,57 @@ async function launchOnce(
   }
 }
 
-export async function runColdLaunchBench(
-  browser: Browser,
-  serverOrigin: string,
-): Promise<ColdReport> {
-  const front = await startBenchFront(serverOrigin);
-  try {
-    const origin = front.origin;
-    const samples = new Map<string, Launch[]>();
-    const keyOf = (profile: NetworkProfile, kind: StreamKind, side: Side) =>
-      `${profile}/${kind}/${side}`;
-    for (const kind of KINDS) {
-      for (const side of ["app", "bare"] as const) {
-        await launchOnce(
-          browser,
-          origin,
-          "loopback",
-          side,
-          streamUrl(origin, kind, `bench-cold-warm-${side}`),
-        );
-      }
+/** `origin` is the bench's front (front.ts), which serves the bare page. */
+export async function runColdLaunchBench(browser: Browser, origin: string): Promise<ColdReport> {
+  const samples = new Map<string, Launch[]>();
+  const keyOf = (profile: NetworkProfile, kind: StreamKind, side: Side) =>
+    `${profile}/${kind}/${side}`;
+  for (const kind of KINDS) {
+    for (const side of ["app", "bare"] as const) {
+      await launchOnce(
+        browser,
+        origin,
+        "loopback",
+        side,
+        streamUrl(origin, kind, `bench-cold-warm-${side}`),
+      );
     }
-    for (const profile of PROFILES) {
-      for (let round = 0; round < COLD_ROUNDS[profile]; round++) {
-        const order: readonly Side[] = round % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
-        for (const kind of KINDS) {
-          for (const side of order) {
-            const stream = streamUrl(origin, kind, `bench-cold-${profile}-${round}-${side}`);
-            const launch = await launchOnce(browser, origin, profile, side, stream);
-            const key = keyOf(profile, kind, side);
-            samples.set(key, [...(samples.get(key) ?? []), launch]);
-          }
+  }
+  for (const profile of PROFILES) {
+    for (let round = 0; round < COLD_ROUNDS[profile]; round++) {
+      const order: readonly Side[] = round % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
+      for (const kind of KINDS) {
+        for (const side of order) {
+          const stream = streamUrl(origin, kind, `bench-cold-${profile}-${round}-${side}`);
+          const launch = await launchOnce(browser, origin, profile, side, stream);
+          const key = keyOf(profile, kind, side);
+          samples.set(key, [...(samples.get(key) ?? []), launch]);
         }
       }
     }
-    const rows = PROFILES.flatMap((profile) =>
-      KINDS.map((kind): ColdRow => {
-        const app = samples.get(keyOf(profile, kind, "app")) ?? [];
-        const bare = samples.get(keyOf(profile, kind, "bare")) ?? [];
-        const appMedianMs = median(app.map((launch) => launch.onScreenMs));
-        const bareMedianMs = median(bare.map((launch) => launch.onScreenMs));
-        const ratio = appMedianMs / bareMedianMs;
-        const target = COLD_TARGET_RATIOS[profile];
-        return {
-          profile,
-          kind,
-          app,
-          bare,
-          appMedianMs,
-          bareMedianMs,
-          ratio,
-          target,
-          passed: ratio <= target,
-        };
-      }),
-    );
-    return { rows, passed: rows.every((row) => row.passed) };
-  } finally {
-    await front.close();
   }
+  const rows = PROFILES.flatMap((profile) =>
+    KINDS.map((kind): ColdRow => {
+      const app = samples.get(keyOf(profile, kind, "app")) ?? [];
+      const bare = samples.get(keyOf(profile, kind, "bare")) ?? [];
+      const appMedianMs = median(app.map((launch) => launch.onScreenMs));
+      const bareMedianMs = median(bare.map((launch) => launch.onScreenMs));
+      const ratio = appMedianMs / bareMedianMs;
+      const target = COLD_TARGET_RATIOS[profile];
+      return {
+        profile,
+        kind,
+        app,
+        bare,
+        appMedianMs,
+        bareMedianMs,
+        ratio,
+        target,
+        passed: ratio <= target,
+      };
+    }),
+  );
+  return { rows, passed: rows.every((row) => row.passed) };
 }
 
 const KIND_NAMES: Readonly<Record<StreamKind, string>> = { mp4: "demo MP4", live: "live HLS" };
@@ -225,6 +217,11 @@ export function formatColdReport(report: ColdReport): string {
     "  from the navigation to '/?url=<link>' (the bare page: its own page with the link) to the",
     "  first animation frame in which the video's first frame is in the document and visible;",
     "  both pages come through the bench's front, the bare page with gzipped hls.js.",
+    ...(servesCompressedCopies()
+      ? [
+          "  The front serves the build's compressed copies of the app's files (as a compressing server).",
+        ]
+      : []),
     `  ${PROFILE_NAMES.mobile}`,
     table,
     ...details,

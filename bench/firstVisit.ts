@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
+import { servesCompressedCopies } from "./front";
 import { newPhonePage } from "./pages";
 import { formatTable } from "./table";
 
@@ -72,7 +73,10 @@ function servedBytes(file: FetchedFile, compressed: number | null): number {
   return Math.min(file.transferredBytes, compressed ?? file.transferredBytes);
 }
 
-/** A first visit without a link: what comes before the welcome screen, and what after. */
+/**
+ * A first visit without a link: what comes before the welcome screen, and what after. `origin`
+ * is the bench's front, which passes the app through as the server sends it.
+ */
 export async function runFirstVisitBench(
   browser: Browser,
   origin: string,
@@ -141,6 +145,11 @@ export function formatFirstVisitReport(report: FirstVisitReport): string {
     `First visit without a link on loopback: the welcome screen at ${report.welcomeMs.toFixed(0)} ms`,
     "  'transferred' is the body as the server sent it; gzip and brotli are what the built file",
     "  weighs compressed, for a server that compresses.",
+    ...(servesCompressedCopies()
+      ? [
+          "  The front serves the build's compressed copies of the app's files (as a compressing server).",
+        ]
+      : []),
     filesTable(report.beforeWelcome),
     `  JavaScript before the welcome screen: ${kb(transferred)} transferred, ${kb(gzip)} gzipped, ${kb(brotli)} brotli; target <= ${kb(WELCOME_SCRIPT_LIMIT_BYTES)} compressed: ${gzip <= WELCOME_SCRIPT_LIMIT_BYTES ? "PASS" : "FAIL"}`,
     `  Fetched in ${IDLE_MS / 1000} s idle on the welcome screen:`,

@@ -23,6 +23,7 @@ import { startBench } from "../e2e/support";
 import { formatColdReport, runColdLaunchBench } from "./coldLaunch";
 import { formatFirstFrameReport, runFirstFrameBench } from "./firstFrame";
 import { formatFirstVisitReport, runFirstVisitBench } from "./firstVisit";
+import { startBenchFront } from "./front";
 import { formatLeakReport, runLeakBench } from "./leaks";
 import {
   TARGET_RATIO as RECOVERY_TARGET_RATIO,
@@ -78,11 +79,12 @@ async function main(): Promise<boolean> {
   const pageBenches: readonly Benchmark[] = ["first-visit", "first-frame", "cold-launch", "leaks"];
   if (pageBenches.some((name) => chosen.includes(name))) {
     const bench = await startBench();
+    const front = await startBenchFront(bench.server.origin);
     try {
       const { browser, server } = bench;
       if (chosen.includes("first-visit")) {
         verdicts.push(
-          await timed(() => runFirstVisitBench(browser, server.origin), formatFirstVisitReport),
+          await timed(() => runFirstVisitBench(browser, front.origin), formatFirstVisitReport),
         );
       }
       if (chosen.includes("first-frame")) {
@@ -92,13 +94,14 @@ async function main(): Promise<boolean> {
       }
       if (chosen.includes("cold-launch")) {
         verdicts.push(
-          await timed(() => runColdLaunchBench(browser, server.origin), formatColdReport),
+          await timed(() => runColdLaunchBench(browser, front.origin), formatColdReport),
         );
       }
       if (chosen.includes("leaks")) {
         verdicts.push(await timed(() => runLeakBench(browser, server.origin), formatLeakReport));
       }
     } finally {
+      await front.close();
       await bench.close();
     }
   }
