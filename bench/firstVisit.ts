@@ -44,8 +44,10 @@ export interface FirstVisitReport {
   readonly welcomeMs: number;
   readonly beforeWelcome: readonly FetchedFile[];
   readonly atIdle: readonly FetchedFile[];
-  /** Scripts before the welcome screen: as transferred, and gzipped where they came plain. */
+  /** Scripts before the welcome screen: as transferred, and their built files compressed. */
   readonly scriptBytes: { transferred: number; gzip: number; brotli: number };
+  /** What the goal counts: as transferred, or gzipped where that is smaller. */
+  readonly compressedBytes: number;
   readonly engineFetchedAtIdle: boolean;
   readonly passed: boolean;
 }
@@ -67,11 +69,6 @@ async function compressedSizes(
 }
 
 const isScript = (file: FetchedFile) => /\.m?js$/.test(file.path);
-
-/** The smaller of what came and what compression would make of it. */
-function servedBytes(file: FetchedFile, compressed: number | null): number {
-  return Math.min(file.transferredBytes, compressed ?? file.transferredBytes);
-}
 
 /**
  * A first visit without a link: what comes before the welcome screen, and what after. `origin`
@@ -106,17 +103,20 @@ export async function runFirstVisitBench(
     const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
     const scriptBytes = {
       transferred: sum(scripts.map((file) => file.transferredBytes)),
-      gzip: sum(scripts.map((file) => servedBytes(file, file.gzipBytes))),
-      brotli: sum(scripts.map((file) => servedBytes(file, file.brotliBytes))),
+      gzip: sum(scripts.map((file) => file.gzipBytes ?? file.transferredBytes)),
+      brotli: sum(scripts.map((file) => file.brotliBytes ?? file.transferredBytes)),
     };
+    // What came compressed counts as it came; what came plain, as gzip would bring it.
+    const compressedBytes = Math.min(scriptBytes.transferred, scriptBytes.gzip);
     const engineFetchedAtIdle = atIdle.some((file) => ENGINE_CHUNK.test(file.path));
     return {
       welcomeMs,
       beforeWelcome,
       atIdle,
       scriptBytes,
+      compressedBytes,
       engineFetchedAtIdle,
-      passed: scriptBytes.gzip <= WELCOME_SCRIPT_LIMIT_BYTES && !engineFetchedAtIdle,
+      passed: compressedBytes <= WELCOME_SCRIPT_LIMIT_BYTES && !engineFetchedAtIdle,
     };
   } finally {
     await phone.close();
@@ -151,7 +151,7 @@ export function formatFirstVisitReport(report: FirstVisitReport): string {
         ]
       : []),
     filesTable(report.beforeWelcome),
-    `  JavaScript before the welcome screen: ${kb(transferred)} transferred, ${kb(gzip)} gzipped, ${kb(brotli)} brotli; target <= ${kb(WELCOME_SCRIPT_LIMIT_BYTES)} compressed: ${gzip <= WELCOME_SCRIPT_LIMIT_BYTES ? "PASS" : "FAIL"}`,
+    `  JavaScript before the welcome screen: ${kb(transferred)} transferred (the built files: ${kb(gzip)} gzipped, ${kb(brotli)} brotli); target <= ${kb(WELCOME_SCRIPT_LIMIT_BYTES)} compressed: ${kb(report.compressedBytes)}, ${report.compressedBytes <= WELCOME_SCRIPT_LIMIT_BYTES ? "PASS" : "FAIL"}`,
     `  Fetched in ${IDLE_MS / 1000} s idle on the welcome screen:`,
     filesTable(report.atIdle),
     `  The engine chunk fetched at idle: ${report.engineFetchedAtIdle ? "yes (FAIL)" : "no (PASS)"}`,
