@@ -9,7 +9,6 @@ import {
   type StreamKind,
 } from "./firstFrame";
 import { FRAME_PROBE_SCRIPT, waitForFirstFrame } from "./frameProbe";
-import { servesCompressedCopies } from "./front";
 import { applyProfile, PROFILE_NAMES, type NetworkProfile } from "./mobileProfile";
 import { failureLines, newPhonePage } from "./pages";
 import { formatMs, formatTable, median } from "./table";
@@ -217,11 +216,6 @@ export function formatColdReport(report: ColdReport): string {
     "  from the navigation to '/?url=<link>' (the bare page: its own page with the link) to the",
     "  first animation frame in which the video's first frame is in the document and visible;",
     "  both pages come through the bench's front, the bare page with gzipped hls.js.",
-    ...(servesCompressedCopies()
-      ? [
-          "  The front serves the build's compressed copies of the app's files (as a compressing server).",
-        ]
-      : []),
     `  ${PROFILE_NAMES.mobile}`,
     table,
     ...details,

@@ -2,7 +2,6 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { servesCompressedCopies } from "./front";
 import { newPhonePage } from "./pages";
 import { formatTable } from "./table";
 
@@ -46,8 +45,6 @@ export interface FirstVisitReport {
   readonly atIdle: readonly FetchedFile[];
   /** Scripts before the welcome screen: as transferred, and their built files compressed. */
   readonly scriptBytes: { transferred: number; gzip: number; brotli: number };
-  /** What the goal counts: as transferred, or gzipped where that is smaller. */
-  readonly compressedBytes: number;
   readonly engineFetchedAtIdle: boolean;
   readonly passed: boolean;
 }
@@ -106,17 +103,14 @@ export async function runFirstVisitBench(
       gzip: sum(scripts.map((file) => file.gzipBytes ?? file.transferredBytes)),
       brotli: sum(scripts.map((file) => file.brotliBytes ?? file.transferredBytes)),
     };
-    // What came compressed counts as it came; what came plain, as gzip would bring it.
-    const compressedBytes = Math.min(scriptBytes.transferred, scriptBytes.gzip);
     const engineFetchedAtIdle = atIdle.some((file) => ENGINE_CHUNK.test(file.path));
     return {
       welcomeMs,
       beforeWelcome,
       atIdle,
       scriptBytes,
-      compressedBytes,
       engineFetchedAtIdle,
-      passed: compressedBytes <= WELCOME_SCRIPT_LIMIT_BYTES && !engineFetchedAtIdle,
+      passed: scriptBytes.transferred <= WELCOME_SCRIPT_LIMIT_BYTES && !engineFetchedAtIdle,
     };
   } finally {
     await phone.close();
@@ -145,13 +139,8 @@ export function formatFirstVisitReport(report: FirstVisitReport): string {
     `First visit without a link on loopback: the welcome screen at ${report.welcomeMs.toFixed(0)} ms`,
     "  'transferred' is the body as the server sent it; gzip and brotli are what the built file",
     "  weighs compressed, for a server that compresses.",
-    ...(servesCompressedCopies()
-      ? [
-          "  The front serves the build's compressed copies of the app's files (as a compressing server).",
-        ]
-      : []),
     filesTable(report.beforeWelcome),
-    `  JavaScript before the welcome screen: ${kb(transferred)} transferred (the built files: ${kb(gzip)} gzipped, ${kb(brotli)} brotli); target <= ${kb(WELCOME_SCRIPT_LIMIT_BYTES)} compressed: ${kb(report.compressedBytes)}, ${report.compressedBytes <= WELCOME_SCRIPT_LIMIT_BYTES ? "PASS" : "FAIL"}`,
+    `  JavaScript before the welcome screen: ${kb(transferred)} transferred (the built files: ${kb(gzip)} gzipped, ${kb(brotli)} brotli); target <= ${kb(WELCOME_SCRIPT_LIMIT_BYTES)} as transferred: ${transferred <= WELCOME_SCRIPT_LIMIT_BYTES ? "PASS" : "FAIL"}`,
     `  Fetched in ${IDLE_MS / 1000} s idle on the welcome screen:`,
     filesTable(report.atIdle),
     `  The engine chunk fetched at idle: ${report.engineFetchedAtIdle ? "yes (FAIL)" : "no (PASS)"}`,

@@ -5,10 +5,8 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
-import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
-import { contentTypeFor, resolveInside } from "../server/staticFiles";
 import { BARE_HLS_PATH, BARE_PAGE_PATH, barePageHtml, bareHlsSource } from "./barePage";
 
 /**
@@ -20,43 +18,6 @@ import { BARE_HLS_PATH, BARE_PAGE_PATH, barePageHtml, bareHlsSource } from "./ba
 export interface BenchFront {
   readonly origin: string;
   close(): Promise<void>;
-}
-
-/**
- * Set to 1, the front answers for the build's own files with the compressed copies the build
- * writes beside them, as a server that serves those copies would: a build's figures can be
- * seen before the local server does it. The report says so when it is on.
- */
-export const COMPRESSED_COPIES_SETTING = "LUMIVEX_BENCH_COMPRESSED_COPIES";
-const DIST_DIR = "dist";
-
-export function servesCompressedCopies(): boolean {
-  return process.env[COMPRESSED_COPIES_SETTING] === "1";
-}
-
-const COPY_ENCODINGS = [
-  { token: "br", suffix: ".br" },
-  { token: "gzip", suffix: ".gz" },
-] as const;
-
-/** The compressed copy of a built file that the request accepts; null when there is none. */
-async function compressedCopy(
-  req: IncomingMessage,
-  path: string,
-): Promise<{ body: Buffer; encoding: string; file: string } | null> {
-  if (req.method !== "GET") return null;
-  const file = resolveInside(DIST_DIR, path);
-  if (file === null) return null;
-  const accepted = req.headers["accept-encoding"] ?? "";
-  for (const { token, suffix } of COPY_ENCODINGS) {
-    if (!new RegExp(`\\b${token}\\b`).test(accepted)) continue;
-    try {
-      return { body: await readFile(file + suffix), encoding: token, file };
-    } catch {
-      // No copy in this encoding: try the next.
-    }
-  }
-  return null;
 }
 
 const HOP_BY_HOP = new Set(["connection", "keep-alive", "transfer-encoding", "upgrade"]);
@@ -124,32 +85,10 @@ export async function startBenchFront(upstreamOrigin: string): Promise<BenchFron
       { body: hls, gzipped: gzipSync(hls, { level: 9 }), type: "text/javascript; charset=utf-8" },
     ],
   ]);
-  const copies = servesCompressedCopies();
   const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://front").pathname;
-    const file = own.get(path);
-    if (file) {
-      sendOwn(req, res, file.body, file.gzipped, file.type);
-      return;
-    }
-    if (!copies) {
-      passThrough(upstream, req, res);
-      return;
-    }
-    void compressedCopy(req, path).then((copy) => {
-      if (!copy) {
-        passThrough(upstream, req, res);
-        return;
-      }
-      res.writeHead(200, {
-        "Content-Type": contentTypeFor(copy.file),
-        "Content-Encoding": copy.encoding,
-        "Content-Length": String(copy.body.length),
-        "Cache-Control": "no-cache",
-        Vary: "Accept-Encoding",
-      });
-      res.end(copy.body);
-    });
+    const file = own.get(new URL(req.url ?? "/", "http://front").pathname);
+    if (file) sendOwn(req, res, file.body, file.gzipped, file.type);
+    else passThrough(upstream, req, res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
