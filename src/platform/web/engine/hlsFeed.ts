@@ -107,6 +107,8 @@ export class HlsFeed {
     const limit = this.limit;
     if (this.destroyed || !limit || hls.levels.length === 0) return;
     if (limit.maxHeight === null) {
+      // Setting the level flushes the buffer: an engine that is adaptive already keeps it.
+      if (hls.autoLevelEnabled && hls.autoLevelCapping === ADAPTIVE) return;
       hls.autoLevelCapping = ADAPTIVE;
       hls.currentLevel = ADAPTIVE;
     } else {
