@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { launchPreload } from "./scripts/build/launchPreload";
 import { localServerOutput } from "./server/buildOutput";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS } from "./src/app/appIcons.ts";
@@ -26,6 +27,7 @@ const NETWORK_ONLY_PATHS = ["/api", "/media", "/live", "/faults", "/relay", "/ho
 export default defineConfig({
   plugins: [
     react(),
+    launchPreload(),
     localServerOutput(),
     VitePWA({
       // main.tsx registers the worker once the first frame is up.

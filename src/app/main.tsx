@@ -1,10 +1,10 @@
 import { createRoot } from "react-dom/client";
 import { consoleLogLine, failureText } from "../platform/log";
-import { withTimeout, type Scheduler } from "../platform/timers";
+import { delay, withTimeout, type Scheduler } from "../platform/timers";
 import { registerAppWorker } from "../platform/web/appWorker";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
-import { loadHls, mediaSourceAvailable } from "../platform/web/engine/hlsLoader";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
+import { launchOpenRequest } from "./launchOpen";
 import { MyApp } from "./MyApp";
 import { settings } from "./settings";
 import { APP_LOCALE, APP_TITLE, applyTheme } from "./theme";
@@ -47,6 +47,15 @@ async function main(): Promise<void> {
   applyTheme(document.documentElement);
   const platform = createWebPlatform(window, settings);
   window.lumivexDiagnostics = platform.engineDiagnostics;
+  // The launch link loads while the services and the first render come up; the page's own
+  // open of it takes the engine over.
+  const launch = launchOpenRequest(window.location);
+  if (launch) {
+    platform.openEarly(launch);
+    // The element starts its download in a task of its own; the first render's layout would
+    // hold it back, so that task goes first.
+    await delay(platform.scheduler, 0);
+  }
   // 2. The Firebase app, only when a project is configured.
   const firebase = settings.firebase;
   if (firebase)
@@ -58,13 +67,6 @@ async function main(): Promise<void> {
   // Only a build has the worker: the dev server serves modules, not a shell to keep.
   if (import.meta.env.PROD) {
     registerAppWorker(window, `${import.meta.env.BASE_URL}sw.js`, consoleLogLine);
-  }
-  // Live streams are what the app is for: fetch and compile the HLS engine while idle, so the
-  // first open does not wait for it.
-  if (mediaSourceAvailable(window)) {
-    const preload = () => void loadHls().catch(() => undefined);
-    if ("requestIdleCallback" in window) window.requestIdleCallback(preload);
-    else setTimeout(preload, 0);
   }
 }
 

@@ -7,6 +7,7 @@ import { DimmingBrightness } from "../platform/web/brightness";
 import { createNavigatorConnectivity } from "../platform/web/connectivity";
 import { createEmbeddedDirectory } from "../platform/web/embeddedDirectory";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
+import { withEarlyOpen, type OpenRequest } from "../platform/web/engine/earlyOpen";
 import { RelayRoad, findRelay } from "../platform/web/engine/relay";
 import { createWebEngines } from "../platform/web/engine/webEngine";
 import { createFirestoreStore } from "../platform/web/firestoreStore";
@@ -35,7 +36,15 @@ export interface WebPlatform extends Platform {
   readonly hostChannel: WebHostChannel;
   /** What the page's engines hold, for leak checks. */
   readonly engineDiagnostics: EngineDiagnostics;
+  /** Starts the open of the launch link ahead of the page, which takes it over. */
+  readonly openEarly: (request: OpenRequest) => void;
 }
+
+/**
+ * Start-up may wait for Firebase and for the ads service, up to 10 s each, before the page is
+ * there to take an early engine over; one still unclaimed after this is not wanted.
+ */
+export const UNCLAIMED_EARLY_ENGINE_MS = 30_000;
 
 function documentStoreFor(settings: Settings, window: Window): DocumentStore {
   if (settings.firebase) return createFirestoreStore(settings.firebase);
@@ -53,9 +62,11 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
   // Asked at start, so that the first link that needs the relay does not wait for the answer.
   const relay = new RelayRoad(findRelay((url, init) => window.fetch(url, init)));
   const engines = createWebEngines({ mediaVolume: volume, document: window.document, relay });
+  const early = withEarlyOpen(engines.open, scheduler, UNCLAIMED_EARLY_ENGINE_MS);
   const dialogs = new WebDialogHost(scheduler);
   return {
-    openEngine: engines.open,
+    openEngine: early.open,
+    openEarly: early.start,
     engineDiagnostics: engines.diagnostics,
     createPlayerView: createWebPlayerView,
     hostChannel: createWebHostChannel({

@@ -1,0 +1,55 @@
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+/** The module whose chunk is the HLS engine. */
+const ENGINE_MODULE = /[\\/]node_modules[\\/]hls\.js[\\/]/;
+
+/** The file name of the chunk that holds the HLS engine, or null when the build has none. */
+export function engineChunkFile(bundle: OutputBundle): string | null {
+  for (const output of Object.values(bundle)) {
+    if (output.type === "chunk" && output.moduleIds.some((id) => ENGINE_MODULE.test(id))) {
+      return output.fileName;
+    }
+  }
+  return null;
+}
+
+/**
+ * Runs while the page is parsed, before the app's own script has arrived: a launch link that
+ * names an HLS playlist, where Media Source can play it, needs the engine, so its download
+ * starts beside the app's. The marks are those of the app's link rules; a link they miss only
+ * waits for the engine as it did before.
+ */
+export function launchPreloadScript(engineHref: string): string {
+  return `(function () {
+  var query = location.search;
+  if (!/[?&]url=/.test(query) || query.indexOf(".m3u8") < 0) return;
+  if (!("MediaSource" in window || "ManagedMediaSource" in window)) return;
+  var link = document.createElement("link");
+  link.rel = "modulepreload";
+  link.crossOrigin = "";
+  link.href = ${JSON.stringify(engineHref)};
+  document.head.appendChild(link);
+})();`;
+}
+
+/** Puts the launch preload into the built page's head. */
+export function launchPreload(): Plugin {
+  let base = "/";
+  return {
+    name: "lumivex-launch-preload",
+    apply: "build",
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context): HtmlTagDescriptor[] {
+        const file = context.bundle ? engineChunkFile(context.bundle) : null;
+        if (file === null) return [];
+        return [{ tag: "script", children: launchPreloadScript(base + file), injectTo: "head" }];
+      },
+    },
+  };
+}
