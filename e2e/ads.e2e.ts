@@ -118,8 +118,8 @@ describe("the ad gate", () => {
     await withApp(openApp(bench, "/", { passAdGate: false }), async (app) => {
       const { page } = app;
       await recordFromStart(page);
-      await gate(page).waitFor();
-      expect(await gate(page).getByText(OFFER).isVisible()).toBe(true);
+      // The gate fades in: its offer shows within the entry animation.
+      await gate(page).getByText(OFFER).waitFor();
       expect(await gate(page).getByRole("button").isDisabled()).toBe(true);
 
       await tryToLeave(page);

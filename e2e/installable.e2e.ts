@@ -14,6 +14,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 const POLL = { timeout: 20_000, interval: 100 } as const;
 const OFFLINE_TEXT = "لا يوجد اتصال بالإنترنت";
 const RESUME_TEXT = "متابعة آخر رابط";
+/** Where the page keeps what played last. */
+const SOURCE_KEY = "lumivex.lastSource";
 const PIP_TEXT = "صورة داخل صورة";
 const SCREENSHOTS_DIR = process.env.LUMIVEX_SCREENSHOTS ?? null;
 
@@ -552,6 +554,10 @@ describe("the last link", () => {
       if (arrive === "url") await openThroughDialog(first, `${origin}${CLIP}`);
       else await sendChannel(first, CHANNEL);
       await playOpenedLink(first);
+      // The element may play a moment before the page hears of it and keeps the source.
+      await expect
+        .poll(() => first.evaluate((key) => localStorage.getItem(key), SOURCE_KEY), POLL)
+        .not.toBeNull();
       await first.close();
 
       const next = await context.newPage();
