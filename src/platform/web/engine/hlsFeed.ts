@@ -2,6 +2,7 @@ import type Hls from "hls.js";
 import type { ErrorData, ErrorTypes, LevelDetails } from "hls.js";
 import { failedRequestUrl, fatalHlsErrorText } from "./errorText";
 import { hlsConfig, playbackLoadPolicies, type HlsClass, type XhrSetup } from "./hlsLoader";
+import { prefetchingPlaylistLoader, type PrefetchedPlaylist } from "./playlistPrefetch";
 import type { FailedRequest } from "./relay";
 import { levelIndexFor, renditionHeightsOf } from "./renditions";
 import type { TimeSpan } from "./snapshot";
@@ -18,6 +19,8 @@ export interface HlsSource {
   readonly linkOf: (url: string) => string;
   readonly openTimeoutMs: number;
   readonly xhrSetup: XhrSetup;
+  /** The playlist, asked for while hls.js was loading; its first request is answered with it. */
+  readonly prefetched: PrefetchedPlaylist | null;
 }
 
 /** What a fatal error stopped: the loading of playlists and segments, or the media. */
@@ -50,7 +53,15 @@ export class HlsFeed {
     private readonly source: HlsSource,
     private readonly events: HlsFeedEvents,
   ) {
-    const hls = new hlsClass(hlsConfig(source.xhrSetup, source.openTimeoutMs));
+    const config = hlsConfig(source.xhrSetup, source.openTimeoutMs);
+    const hls = new hlsClass(
+      source.prefetched
+        ? {
+            ...config,
+            pLoader: prefetchingPlaylistLoader(source.prefetched, hlsClass.DefaultConfig.loader),
+          }
+        : config,
+    );
     this.hls = hls;
     this.networkErrorType = hlsClass.ErrorTypes.NETWORK_ERROR;
     const { Events } = hlsClass;

@@ -28,6 +28,7 @@ import { RawStreamFeed } from "./rawStreamFeed";
 import { linkBehind, relayMends, relayedUrl, type FailedRequest, type RelayRoad } from "./relay";
 import { headersForRequest, type HeaderList } from "./requestHeaders";
 import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
+import { prefetchPlaylist, type PrefetchedPlaylist } from "./playlistPrefetch";
 import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
@@ -94,6 +95,8 @@ export type WebEngineFactory = (
 /** A factory and the counters of everything its engines hold. */
 export interface WebEngines {
   readonly open: WebEngineFactory;
+  /** Fetches and compiles the HLS engine ahead of an open that is about to come. */
+  readonly prepare: () => void;
   readonly diagnostics: EngineDiagnostics;
 }
 
@@ -110,6 +113,10 @@ export function createWebEngines(deps: WebEngineDeps): WebEngines {
   };
   return {
     open: (url, headers, options) => new WebPlaybackEngine(url, headers, options, context),
+    prepare: () => {
+      // A failed download is tried again by the open that needs it.
+      if (mediaSourceAvailable(view)) void loadHls().catch(() => undefined);
+    },
     diagnostics: counters,
   };
 }
@@ -325,6 +332,14 @@ export class WebPlaybackEngine implements PlaybackEngine {
     }
     // Chromium answers "maybe" to canPlayType for HLS without playing it, so MSE decides.
     if (namesHlsPlaylist(this.url.href) && mediaSourceAvailable(this.document.defaultView)) {
+      // The playlist comes while hls.js is fetched and compiled.
+      const playlistUrl = this.loadUrl();
+      const prefetched = prefetchPlaylist(
+        this.fetcher,
+        playlistUrl,
+        this.headersFor(playlistUrl, false),
+        this.lifetime.signal,
+      );
       let hlsClass: HlsClass;
       try {
         hlsClass = await loadHls();
@@ -334,7 +349,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       }
       if (this.disposed) return;
       if (hlsClass.isSupported()) {
-        this.feedHls(hlsClass);
+        this.feedHls(hlsClass, prefetched);
         return;
       }
     }
@@ -403,8 +418,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     });
   }
 
-  private feedHls(hlsClass: HlsClass): void {
+  private feedHls(hlsClass: HlsClass, prefetched: PrefetchedPlaylist): void {
     const source = {
+      prefetched,
       url: this.loadUrl(),
       link: this.url.href,
       linkOf: this.linkOf,
