@@ -66,6 +66,7 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
   const dialogs = new WebDialogHost(scheduler);
   return {
     openEngine: early.open,
+    prepareEngines: engines.prepare,
     openEarly: early.start,
     engineDiagnostics: engines.diagnostics,
     createPlayerView: createWebPlayerView,

@@ -15,6 +15,8 @@ import type { Notifier } from "./ui/notifications";
 /** Everything a player page reaches outside itself. */
 export interface Platform {
   readonly openEngine: EngineFactory;
+  /** Readies what engines need, for an open the user is about to ask for. */
+  readonly prepareEngines: () => void;
   readonly createPlayerView: PlayerViewFactory;
   readonly hostChannel: HostChannel;
   readonly documentStore: DocumentStore;

@@ -146,6 +146,8 @@ function UrlInputDialog({
 }
 
 export function _showUrlInputDialog(page: VideoReceiverPageState): void {
+  // A link is on its way: its engine loads while it is typed.
+  page.platform.prepareEngines();
   page.platform.dialogs.show({
     label: URL_DIALOG_TITLE,
     dismissOnBarrierTap: false,

@@ -157,6 +157,11 @@ export class FakeEngine implements PlaybackEngine {
 
 export class FakeEngineFactory {
   readonly opened: FakeEngine[] = [];
+  /** How often the page asked for engines to be readied. */
+  preparations = 0;
+  readonly prepare = (): void => {
+    this.preparations += 1;
+  };
   /** Metadata the next engines report at initialize; null leaves initialize pending. */
   autoInitialize: FakeMetadata | null = null;
 

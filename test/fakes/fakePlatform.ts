@@ -51,6 +51,7 @@ export function createFakePlatform() {
   };
   const platform: Platform = {
     openEngine: fakes.engines.open,
+    prepareEngines: fakes.engines.prepare,
     createPlayerView: fakes.views.create,
     hostChannel: fakes.host,
     documentStore: fakes.store,

@@ -62,6 +62,13 @@ describe("URL input dialog", () => {
     });
   });
 
+  it("readies the engines as it opens, so the link's open does not wait for them", () => {
+    const test = createTestPage();
+    expect(test.fakes.engines.preparations).toBe(0);
+    _showUrlInputDialog(test.page);
+    expect(test.fakes.engines.preparations).toBe(1);
+  });
+
   it.each([
     { input: "  https://media.test/video.mp4 \n", opened: "https://media.test/video.mp4" },
     { input: "https://media.test/live/index.m3u8", opened: "https://media.test/live/index.m3u8" },
