@@ -258,6 +258,10 @@ describe("the installable app", () => {
  * file gone from the server) and an index that says which version it is.
  */
 async function publishNextVersion(dist: string): Promise<void> {
+  // A build writes compressed copies of what it changed; these would be the old version's.
+  for (const file of ["index.html", "sw.js"]) {
+    for (const copy of [".br", ".gz"]) await rm(join(dist, file + copy), { force: true });
+  }
   const indexPath = join(dist, "index.html");
   const index = await readFile(indexPath, "utf8");
   const entry = /\/assets\/(index-[\w-]+)\.js/.exec(index)?.[1];
