@@ -122,7 +122,8 @@ describe.concurrent("a player that never strands its user", () => {
     try {
       await app.waitForLog("No initial video data received.");
       await postHostCall(page, `${bench.server.origin}/media/clip.mp4`);
-      const enter = page.getByRole("button", { name: "ملء الشاشة" });
+      // Exact names: "الخروج من ملء الشاشة" contains "ملء الشاشة".
+      const enter = page.getByRole("button", { name: "ملء الشاشة", exact: true });
       await enter.waitFor({ timeout: 20_000 });
       await enter.click();
       await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
@@ -131,7 +132,7 @@ describe.concurrent("a player that never strands its user", () => {
       await page.evaluate(() => document.exitFullscreen());
 
       await page.mouse.click(200, 300);
-      await page.getByRole("button", { name: "ملء الشاشة" }).waitFor({ timeout: 5_000 });
+      await enter.waitFor({ timeout: 5_000 });
       expect(await page.getByRole("button", { name: "الخروج من ملء الشاشة" }).count()).toBe(0);
     } finally {
       await app.close();

@@ -3,7 +3,7 @@ import { _playVideo, _seekVideo, SEEK_STEP_S } from "./controls";
 import { _switchToLink, nextByModulo } from "./linkSwitching";
 import type { VideoReceiverPageState } from "./pageState";
 import { openSource, sourceTitle } from "./playingSource";
-import { _pauseVideo } from "./supervision";
+import { holdPlayback } from "./supervision";
 
 /** What the system's media controls show of the page. */
 interface SessionView {
@@ -35,13 +35,22 @@ function previousLinkIndex(page: VideoReceiverPageState): number {
   return (((page._currentLinkIndex - 1) % count) + count) % count;
 }
 
+/**
+ * A pause from the lock screen or a headset also holds a stream that is buffering, which would
+ * otherwise play on by itself once it has caught up.
+ */
+function pauseFromSystem(page: VideoReceiverPageState): void {
+  const player = page._player;
+  if (player && (player.value.isPlaying || player.value.isBuffering)) holdPlayback(page, player);
+}
+
 function playbackActions(page: VideoReceiverPageState): [MediaSessionAction, () => void][] {
   const whenOpen = (action: () => void) => () => {
     if (hasOpenEngine(page)) action();
   };
   return [
     ["play", whenOpen(() => _playVideo(page))],
-    ["pause", whenOpen(() => _pauseVideo(page))],
+    ["pause", whenOpen(() => pauseFromSystem(page))],
     ["seekbackward", whenOpen(() => _seekVideo(page, -SEEK_STEP_S))],
     ["seekforward", whenOpen(() => _seekVideo(page, SEEK_STEP_S))],
   ];

@@ -1,5 +1,5 @@
 import { leavesLinkAtOnce } from "../platform/linkRules";
-import type { PlayerSnapshot } from "../platform/playback";
+import type { PlaybackEngine, PlayerSnapshot } from "../platform/playback";
 import { _startSilentAutoSwitch, _switchToNextLink } from "./linkSwitching";
 import { _reconnectStream } from "./liveReconnection";
 import type { VideoReceiverPageState } from "./pageState";
@@ -143,6 +143,11 @@ function canSwitchLinks(page: VideoReceiverPageState): boolean {
 export function _pauseVideo(page: VideoReceiverPageState): void {
   const player = page._player;
   if (!player?.value.isPlaying) return;
+  holdPlayback(page, player);
+}
+
+/** The user's pause of an engine that is running, whether it plays or buffers. */
+export function holdPlayback(page: VideoReceiverPageState, player: PlaybackEngine): void {
   void player.pause();
   page._pausedByUser = true;
   page.redraw();

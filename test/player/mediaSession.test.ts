@@ -116,13 +116,33 @@ describe("the media session", () => {
     },
   );
 
-  it("pause is a user's pause: the page keeps the engine paused", () => {
+  it.each([
+    { state: "playing", change: { isPlaying: true } },
+    { state: "buffering", change: { isPlaying: false, isBuffering: true } },
+  ])(
+    "pause is a user's pause of a stream that is $state: the page keeps it paused",
+    ({ change }) => {
+      const test = createTestPage();
+      startMediaSession(test.page);
+      const engine = attachOpenedEngine(test, FILE_URL);
+      engine.emit(change);
+      engine.calls.length = 0;
+      test.fakes.mediaSession.press("pause");
+      expect(engine.calls).toEqual(["pause"]);
+      expect(test.page._pausedByUser).toBe(true);
+      expect(test.fakes.mediaSession.playbackState).toBe("paused");
+    },
+  );
+
+  it("pause leaves a stream alone that is stopped already", () => {
     const test = createTestPage();
     startMediaSession(test.page);
-    attachOpenedEngine(test, FILE_URL).emit({ isPlaying: true });
+    const engine = attachOpenedEngine(test, FILE_URL);
+    engine.emit({ isPlaying: false, isBuffering: false });
+    engine.calls.length = 0;
     test.fakes.mediaSession.press("pause");
-    expect(test.page._pausedByUser).toBe(true);
-    expect(test.fakes.mediaSession.playbackState).toBe("paused");
+    expect(engine.calls).toEqual([]);
+    expect(test.page._pausedByUser).toBe(false);
   });
 
   it("leaves an engine that is still opening alone", () => {
