@@ -461,7 +461,9 @@ describe("the system's media controls", () => {
       const page = await openWithSystemControls(context);
       await sendChannel(page, CHANNEL);
       await playOpenedLink(page);
-      // Paused, so that only the seeks move the position.
+      // Paused, so that only the seeks move the position. The system offers pause once the
+      // page says it plays, which may come a moment after the element plays.
+      await expect.poll(async () => (await systemSession(page)).state, POLL).toBe("playing");
       await pressSystemButton(page, "pause");
       await expect.poll(async () => (await videoState(page))?.playing, POLL).toBe(false);
       const start = await seekRange(page);
