@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { DESKTOP_USER_AGENT } from "../src/player/requestHeaders";
-import type { FaultBoard } from "./faults";
+import type { Fault, FaultBoard } from "./faults";
 import type { IncomingMessage } from "node:http";
 import { NO_CACHE, NO_STORE, sendText, type Headers } from "./httpReplies";
 import { clipSegmentFor, livePlaylist } from "./livePlaylist";
@@ -77,19 +77,32 @@ export function streamRoutes(deps: StreamDeps, variant: StreamVariant = {}): Rou
     await sendFile(req, res, file, { honourRange: true, headers: { ...NO_CACHE, ...headers } });
   }
 
-  async function serveLive({ req, res, match, headers }: RouteContext): Promise<void> {
-    const [, session = "", playlist, segment] = match;
-    const startedAt = deps.liveStartOf(session);
-    const fault = deps.faults.get(session);
+  /**
+   * Acts out a session's fault that hits the connection itself (closed, held, slowed); tells
+   * whether an answer is still to be sent.
+   */
+  async function survivesConnectionFault(
+    { req, res }: RouteContext,
+    session: string,
+    fault: Fault | null,
+  ): Promise<boolean> {
     if (fault?.kind === "close") {
       req.socket.destroy();
-      return;
+      return false;
     }
     if (fault?.kind === "stall") {
       deps.faults.hold(session, res);
-      return;
+      return false;
     }
-    if (fault?.kind === "slow" && !(await delayResponse(res, fault.slowMs))) return;
+    return fault?.kind !== "slow" || (await delayResponse(res, fault.slowMs));
+  }
+
+  async function serveLive(context: RouteContext): Promise<void> {
+    const { req, res, match, headers } = context;
+    const [, session = "", playlist, segment] = match;
+    const startedAt = deps.liveStartOf(session);
+    const fault = deps.faults.get(session);
+    if (!(await survivesConnectionFault(context, session, fault))) return;
     const answerHeaders = { ...NO_STORE, ...headers };
     const elapsedMs = deps.now() - startedAt;
     if (playlist !== undefined) {
@@ -120,19 +133,12 @@ export function streamRoutes(deps: StreamDeps, variant: StreamVariant = {}): Rou
   }
 
   /** The same live stream as one raw MPEG-TS body, as IPTV servers send it. */
-  async function serveRawLive({ req, res, match, headers }: RouteContext): Promise<void> {
+  async function serveRawLive(context: RouteContext): Promise<void> {
+    const { req, res, match, headers } = context;
     const session = match[1] ?? "";
     const startedAt = deps.liveStartOf(session);
     const fault = deps.faults.get(session);
-    if (fault?.kind === "close") {
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.kind === "stall") {
-      deps.faults.hold(session, res);
-      return;
-    }
-    if (fault?.kind === "slow" && !(await delayResponse(res, fault.slowMs))) return;
+    if (!(await survivesConnectionFault(context, session, fault))) return;
     const answerHeaders = { ...NO_STORE, ...headers };
     if (fault?.kind === "playlist404" || fault?.kind === "segment404") {
       sendText(res, 404, "Not found\n", answerHeaders);

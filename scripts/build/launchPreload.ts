@@ -6,7 +6,7 @@ type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 const ENGINE_MODULE = /[\\/]node_modules[\\/]hls\.js[\\/]/;
 
 /** The file name of the chunk that holds the HLS engine, or null when the build has none. */
-export function engineChunkFile(bundle: OutputBundle): string | null {
+function engineChunkFile(bundle: OutputBundle): string | null {
   for (const output of Object.values(bundle)) {
     if (output.type === "chunk" && output.moduleIds.some((id) => ENGINE_MODULE.test(id))) {
       return output.fileName;

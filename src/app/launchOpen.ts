@@ -1,14 +1,13 @@
 import { isLiveLink } from "../platform/linkRules";
 import type { OpenRequest } from "../platform/web/engine/earlyOpen";
 import { launchLinkOf } from "../platform/web/webHostChannel";
-import { LIVE_OPEN_TIMEOUT_MS, OPEN_TIMEOUT_MS, PAGE_ENGINE_OPTIONS } from "../player/playerSetup";
-import { FILE_HEADERS, LIVE_HEADERS } from "../player/requestHeaders";
+import { pageOpenRequest } from "../player/playerSetup";
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 
 /**
  * The open that the player page will make of the launch link in the page's address (a shared
- * one included), as its set-up makes it; null when there is no link, or none that an engine
+ * one included), as its set-up makes it (`pageOpenRequest`); null when there is no link, or none that an engine
  * could play. Were the two ever to differ, the early engine would only go unused.
  */
 export function launchOpenRequest(
@@ -23,13 +22,5 @@ export function launchOpenRequest(
     return null;
   }
   if (!OPENABLE_SCHEMES.has(url.protocol)) return null;
-  const live = isLiveLink(link);
-  return {
-    url,
-    headers: live ? LIVE_HEADERS : FILE_HEADERS,
-    options: {
-      ...PAGE_ENGINE_OPTIONS,
-      openTimeoutMs: live ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS,
-    },
-  };
+  return { url, ...pageOpenRequest(isLiveLink(link)) };
 }

@@ -44,7 +44,7 @@ export interface WebPlatform extends Platform {
  * Start-up may wait for Firebase and for the ads service, up to 10 s each, before the page is
  * there to take an early engine over; one still unclaimed after this is not wanted.
  */
-export const UNCLAIMED_EARLY_ENGINE_MS = 30_000;
+const UNCLAIMED_EARLY_ENGINE_MS = 30_000;
 
 function documentStoreFor(settings: Settings, window: Window): DocumentStore {
   if (settings.firebase) return createFirestoreStore(settings.firebase);

@@ -44,6 +44,22 @@ export function _buildHeaders(page: VideoReceiverPageState): RequestHeaders {
   return page._isLiveStream ? LIVE_HEADERS : FILE_HEADERS;
 }
 
+/** What the page's own open of a link asks of the engine factory, by the link's kind. */
+export interface PageOpenRequest {
+  readonly headers: RequestHeaders;
+  readonly options: EngineOptions & { readonly openTimeoutMs: number };
+}
+
+export function pageOpenRequest(live: boolean): PageOpenRequest {
+  return {
+    headers: live ? LIVE_HEADERS : FILE_HEADERS,
+    options: {
+      ...PAGE_ENGINE_OPTIONS,
+      openTimeoutMs: live ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS,
+    },
+  };
+}
+
 /** How an open ended: a later open or teardown may have superseded it. */
 export type OpenOutcome = "opened" | "failed" | "superseded";
 
@@ -66,13 +82,9 @@ export async function _initializePlayer(
     await _cleanupPreviousPlayer(page);
     if (!stillCurrent()) return "superseded";
     const uri = new URL(url.trim());
-    const limitMs = page._isLiveStream ? LIVE_OPEN_TIMEOUT_MS : OPEN_TIMEOUT_MS;
-    const engine = page.engineSlot.install(
-      page.platform.openEngine(uri, _buildHeaders(page), {
-        ...PAGE_ENGINE_OPTIONS,
-        openTimeoutMs: limitMs,
-      }),
-    );
+    const { headers, options } = pageOpenRequest(page._isLiveStream);
+    const limitMs = options.openTimeoutMs;
+    const engine = page.engineSlot.install(page.platform.openEngine(uri, headers, options));
     applyPlaybackChoices(page, engine);
     await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.

@@ -8,7 +8,7 @@ export interface OpenRequest {
   readonly options: EngineOptions | null;
 }
 
-export type EngineOpener<E extends PlaybackEngine> = (
+type EngineOpener<E extends PlaybackEngine> = (
   url: URL,
   headers: RequestHeaders,
   options: EngineOptions | null,
@@ -30,7 +30,7 @@ function sameOptions(a: EngineOptions | null, b: EngineOptions | null): boolean 
   );
 }
 
-export function sameOpenRequest(a: OpenRequest, b: OpenRequest): boolean {
+function sameOpenRequest(a: OpenRequest, b: OpenRequest): boolean {
   return (
     a.url.href === b.url.href &&
     sameHeaders(a.headers, b.headers) &&
@@ -38,7 +38,7 @@ export function sameOpenRequest(a: OpenRequest, b: OpenRequest): boolean {
   );
 }
 
-export interface EarlyOpening<E extends PlaybackEngine> {
+interface EarlyOpening<E extends PlaybackEngine> {
   /** The factory for the page: the first open of the same request gets the early engine. */
   readonly open: EngineOpener<E>;
   /** Opens and starts an engine before anyone asks for it; one at a time. */
