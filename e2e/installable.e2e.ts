@@ -501,12 +501,14 @@ describe("the system's media controls", () => {
       ]);
       await pressSystemButton(page, "pause");
       await expect.poll(async () => (await videoState(page))?.playing, POLL).toBe(false);
-      const before = (await seekRange(page))?.time ?? 0;
+      // The clip lasts ten seconds and may have played to its end by now: back ten seconds
+      // from anywhere in it lands at its start, forward from there past its middle.
+      await pressSystemButton(page, "seekbackward");
+      await expect.poll(async () => (await seekRange(page))?.time, SEEK_SETTLE).toBe(0);
       await pressSystemButton(page, "seekforward");
-      // The clip lasts ten seconds: forward ends at its end.
       await expect
         .poll(async () => (await seekRange(page))?.time ?? 0, SEEK_SETTLE)
-        .toBeGreaterThan(before + SEEK_MOVE_MIN_S);
+        .toBeGreaterThan(SEEK_MOVE_MIN_S);
       await pressSystemButton(page, "seekbackward");
       await expect.poll(async () => (await seekRange(page))?.time, SEEK_SETTLE).toBe(0);
     });
