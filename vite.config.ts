@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { launchPreload } from "./scripts/build/launchPreload";
+import { WORKER_ROUTES_FILE, workerRoutes } from "./scripts/build/workerRoutes";
 import { localServerOutput } from "./server/buildOutput";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS } from "./src/app/appIcons.ts";
@@ -28,6 +29,7 @@ export default defineConfig({
   plugins: [
     react(),
     launchPreload(),
+    workerRoutes(NETWORK_ONLY_PATHS),
     localServerOutput(),
     VitePWA({
       // main.tsx registers the worker once the first frame is up.
@@ -60,6 +62,9 @@ export default defineConfig({
         // The shell and every chunk, the engines' too; the manifest and its icons come with
         // the plugin. Source maps stay out.
         globPatterns: ["**/*.{html,js,css}"],
+        globIgnores: ["**/node_modules/**", WORKER_ROUTES_FILE],
+        // Streams and the local server's routes bypass the worker where the browser allows.
+        importScripts: [WORKER_ROUTES_FILE],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: NETWORK_ONLY_PATHS.map(

@@ -233,6 +233,44 @@ describe("the installable app", () => {
     });
   });
 
+  it("lets streams, media and other servers' requests go past the worker, and serves its shell", async () => {
+    const crossOrigin = bench.server.crossOrigin;
+    if (crossOrigin === null) throw new Error("the bench has no second origin");
+    await withContext(async (context) => {
+      const page = await openIn(context);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await openThroughDialog(page, `${origin}/live/pwa-routes/index.m3u8`);
+      await playOpenedLink(page);
+      await page.evaluate(
+        async ({ file }) => {
+          await (await fetch(file, { headers: { Range: "bytes=0-1" } })).arrayBuffer();
+          await (await fetch("/index.html")).text();
+        },
+        { file: `${crossOrigin}${CLIP}` },
+      );
+      // How the browser routed each request: "network" when a route of the worker sent it
+      // straight there, "" when the worker's fetch handler had it.
+      const routed = await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((entry) => {
+          const timing = entry as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+          return { url: entry.name, source: timing.workerMatchedSourceType ?? null };
+        }),
+      );
+      const sourcesOf = (matches: (url: URL) => boolean) =>
+        routed.filter(({ url }) => matches(new URL(url))).map(({ source }) => source);
+      const streamed = sourcesOf(
+        (url) => url.origin === origin && /^\/live\/pwa-routes\//.test(url.pathname),
+      );
+      expect(streamed.length).toBeGreaterThan(1);
+      expect(new Set(streamed)).toEqual(new Set(["network"]));
+      expect(sourcesOf((url) => url.origin === crossOrigin)).toContain("network");
+      expect(sourcesOf((url) => url.origin === crossOrigin)).not.toContain("");
+      expect(sourcesOf((url) => url.origin === origin && url.pathname === "/index.html")).toEqual([
+        "",
+      ]);
+    });
+  });
+
   it("says plainly that a link cannot open offline, and opens it once the network is back", async () => {
     await withContext(async (context) => {
       const page = await openIn(context);
