@@ -20,8 +20,14 @@ declare global {
   interface Window {
     /** Set by the bare page once hls.js is loaded. */
     benchOpenBare?: (url: string) => void;
+    /** What the bare page's open button opens, and when it was clicked (the event's time). */
+    benchBareLink?: string;
+    benchBareClickedAt?: number;
   }
 }
+
+/** The bare page's one control: a tap on it opens `benchBareLink`. */
+const OPEN_BUTTON_ID = "bench-open";
 
 /**
  * The app's settings less its request hook: the hook only adds headers, which a plain page does
@@ -40,7 +46,9 @@ export function bareHlsSource(): Promise<string> {
 
 // The element is shown at once and never played: as in the app, the first frame is the one the
 // element decodes and presents by itself. A launch link ("?url=…") is opened as soon as hls.js
-// is there, as a plain page would.
+// is there, as a plain page would. A warm open starts from a tap on its button, as the app's
+// does: after a tap the browser holds some work, the element's load among it, until the next
+// frame, and a yardstick opened from a script would be spared that.
 export const barePageHtml = (hlsConfigJson = bareHlsConfigJson()) => `<!doctype html>
 <html>
 <head>
@@ -49,6 +57,7 @@ export const barePageHtml = (hlsConfigJson = bareHlsConfigJson()) => `<!doctype 
 <title>bare</title>
 </head>
 <body style="margin:0;background:#000">
+<button id="${OPEN_BUTTON_ID}" style="position:fixed;top:0;left:0;width:48px;height:48px;z-index:1">open</button>
 <script type="module">
 import Hls from "${BARE_HLS_PATH}";
 window.benchOpenBare = (url) => {
@@ -65,6 +74,10 @@ window.benchOpenBare = (url) => {
     video.src = url;
   }
 };
+document.getElementById("${OPEN_BUTTON_ID}").addEventListener("click", (event) => {
+  window.benchBareClickedAt = event.timeStamp;
+  window.benchOpenBare(window.benchBareLink);
+});
 const launchUrl = new URLSearchParams(location.search).get("url");
 if (launchUrl) window.benchOpenBare(launchUrl);
 </script>
@@ -92,13 +105,16 @@ export async function loadBarePage(phone: PhonePage, origin: string): Promise<vo
   await phone.page.waitForFunction(() => window.benchOpenBare !== undefined);
 }
 
-/** Opens the URL in the bare page; returns the start time (performance.now() of the page). */
-export function openInBarePage(page: Page, url: string): Promise<number> {
-  return page.evaluate((target) => {
-    const open = window.benchOpenBare;
-    if (!open) throw new Error("the bare page is not loaded");
-    const startedAt = performance.now();
-    open(target);
-    return startedAt;
+/**
+ * Opens the URL in the bare page with a tap on its button; returns the tap's time
+ * (performance.now() of the page).
+ */
+export async function openInBarePage(page: Page, url: string): Promise<number> {
+  await page.evaluate((target) => {
+    window.benchBareLink = target;
   }, url);
+  await page.click(`#${OPEN_BUTTON_ID}`);
+  const clickedAt = await page.evaluate(() => window.benchBareClickedAt ?? null);
+  if (clickedAt === null) throw new Error("the bare page's open button was not clicked");
+  return clickedAt;
 }
