@@ -17,6 +17,14 @@ async function openThroughDialog(page: Page, url: string): Promise<void> {
   await dialog.getByRole("button", { name: "تشغيل" }).click();
 }
 
+declare global {
+  interface Window {
+    /** The element that waited under the loading screen, and how often a video left its parent. */
+    openingVideo?: HTMLVideoElement;
+    videoRemovals?: number;
+  }
+}
+
 const videoState = (page: Page) =>
   page.evaluate(() => {
     const video = document.querySelector("video");
@@ -83,6 +91,45 @@ describe("opening a link", () => {
       await expect
         .poll(() => app.page.getByText("البث المباشر متصل بنجاح!").isVisible(), { timeout: 40_000 })
         .toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("holds the opening stream's video under the loading screen, and plays that same element in place", async () => {
+    const app = await openApp(bench);
+    try {
+      await setFault(bench, "e2e-picture", { kind: "slow", slowMs: 3000 });
+      await openThroughDialog(app.page, `${bench.server.origin}/live/e2e-picture/index.m3u8`);
+      await expect
+        .poll(() => app.page.getByText("جاري الاتصال بالبث المباشر...").isVisible())
+        .toBe(true);
+      // Marks the element that waits under the loading screen and counts every time a video
+      // leaves its parent from now on.
+      const waiting = await app.page.evaluate(() => {
+        const video = document.querySelector('[data-layer="video"] video');
+        if (!(video instanceof HTMLVideoElement)) return null;
+        window.openingVideo = video;
+        window.videoRemovals = 0;
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.removedNodes)
+              if (node instanceof Element && (node.matches("video") || node.querySelector("video")))
+                window.videoRemovals = (window.videoRemovals ?? 0) + 1;
+        }).observe(document.body, { childList: true, subtree: true });
+        return { frames: video.readyState, connected: video.isConnected };
+      });
+      expect(waiting).toEqual({ frames: 0, connected: true });
+      await setFault(bench, "e2e-picture", null);
+      await expect
+        .poll(() => app.page.getByText("البث المباشر متصل بنجاح!").isVisible(), { timeout: 40_000 })
+        .toBe(true);
+      const shown = await app.page.evaluate(() => ({
+        same: document.querySelector("video") === window.openingVideo,
+        removals: window.videoRemovals,
+        hasPicture: (document.querySelector("video")?.readyState ?? 0) >= 2,
+      }));
+      expect(shown).toEqual({ same: true, removals: 0, hasPicture: true });
     } finally {
       await app.close();
     }

@@ -14,7 +14,7 @@ import { createFirestoreStore } from "../platform/web/firestoreStore";
 import { createVibrationHaptics } from "../platform/web/haptics";
 import { createWebMediaSession } from "../platform/web/mediaSession";
 import { createWebPictureInPicture } from "../platform/web/pictureInPicture";
-import { createWebPlayerView } from "../platform/web/playerView";
+import { createWebPlayerView, renderWebEnginePicture } from "../platform/web/playerView";
 import { createWebScheduler } from "../platform/web/scheduler";
 import { createStoredSourceMemory } from "../platform/web/sourceMemory";
 import { createWebSystemUi } from "../platform/web/systemUi";
@@ -70,6 +70,7 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
     openEarly: early.start,
     engineDiagnostics: engines.diagnostics,
     createPlayerView: createWebPlayerView,
+    renderEnginePicture: renderWebEnginePicture,
     hostChannel: createWebHostChannel({
       window,
       allowedOrigins: settings.hostOrigins,

@@ -6,7 +6,7 @@ import type { HostChannel } from "./hostChannel";
 import type { LogLine } from "./log";
 import type { MediaSessionControl } from "./mediaSession";
 import type { PictureInPicture } from "./pictureInPicture";
-import type { EngineFactory, PlayerViewFactory } from "./playback";
+import type { EngineFactory, EnginePicture, PlayerViewFactory } from "./playback";
 import type { SourceMemory } from "./sourceMemory";
 import type { Scheduler } from "./timers";
 import type { DialogHost } from "./ui/dialogs";
@@ -18,6 +18,7 @@ export interface Platform {
   /** Readies what engines need, for an open the user is about to ask for. */
   readonly prepareEngines: () => void;
   readonly createPlayerView: PlayerViewFactory;
+  readonly renderEnginePicture: EnginePicture;
   readonly hostChannel: HostChannel;
   readonly documentStore: DocumentStore;
   readonly ads: AdsService;

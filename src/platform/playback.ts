@@ -147,3 +147,10 @@ export interface PlayerView {
 }
 
 export type PlayerViewFactory = (engine: PlaybackEngine, options: PlayerViewOptions) => PlayerView;
+
+/**
+ * The picture of an engine that is still opening and has no view yet: nothing until its
+ * first frame. A view of the same engine rendered in the same place takes the picture over
+ * where it lies, so the engine's first frame shows as soon as it is decoded.
+ */
+export type EnginePicture = (engine: PlaybackEngine, layout: PlayerViewLayout) => ReactElement;

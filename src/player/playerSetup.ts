@@ -73,20 +73,28 @@ export async function _initializePlayer(
 ): Promise<OpenOutcome> {
   page._isLoading = true;
   page._hasError = false;
-  page.redraw();
   page._currentUrl = url;
   // A later open supersedes this one; a superseded open must leave no trace.
   const stillCurrent = page.engineSlot.begin();
   try {
     page._isLiveStream = isLiveLink(url);
-    await _cleanupPreviousPlayer(page);
-    if (!stillCurrent()) return "superseded";
+    const releasing = _cleanupPreviousPlayer(page);
+    if (releasing !== null) {
+      page.redraw();
+      await releasing;
+      if (!stillCurrent()) return "superseded";
+    }
     const uri = new URL(url.trim());
     const { headers, options } = pageOpenRequest(page._isLiveStream);
     const limitMs = options.openTimeoutMs;
     const engine = page.engineSlot.install(page.platform.openEngine(uri, headers, options));
     applyPlaybackChoices(page, engine);
-    await withTimeout(page.platform.scheduler, engine.initialize(), limitMs, OPEN_TIMEOUT_TEXT);
+    const opening = engine.initialize();
+    // With nothing to let go, the engine starts before the page draws its loading screen:
+    // after a tap the browser holds the element's load until its next frame, and the redraw
+    // would make that frame heavier.
+    if (releasing === null) page.platform.scheduler.after(0, () => page.redraw());
+    await withTimeout(page.platform.scheduler, opening, limitMs, OPEN_TIMEOUT_TEXT);
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.
     if (!stillCurrent()) return "superseded";
     _setupPlayerView(page);
@@ -108,11 +116,16 @@ export async function _initializePlayer(
   }
 }
 
-export function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> {
+/** Null when there was no engine to let go, so that nothing was left to wait for. */
+export function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> | null {
   page._streamMonitorTimer.cancel();
   page._reconnectTimer.cancel();
   page._bufferingTimer.cancel();
   page._progressTimer.cancel();
+  if (page._player === null) {
+    page._playerView?.dispose();
+    return null;
+  }
   return page.engineSlot.release(OPEN_RELEASE);
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import type { BannerAd } from "../platform/ads";
+import type { PlaybackEngine, PlayerViewLayout } from "../platform/playback";
 import { _seekVideo, _toggleFullScreen, SEEK_STEP_S } from "../player/controls";
 import { isViewReady } from "./controlsDisplay";
 import { _onPlayPausePressed, CustomControls } from "./controlsOverlay";
@@ -53,19 +54,31 @@ export function handleShortcut(
 
 /**
  * The player view is kept in one slot at the bottom of the stack, whatever the content
- * state, so its video element is never moved between parents.
+ * state, so its video element is never moved between parents. While a link opens, the slot
+ * holds the opening engine's picture under the loading screen: its first frame shows the
+ * moment it is decoded, and the view built after the open takes the element over in place.
+ * An engine that failed to open shows nothing while the next link loads.
  */
 function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | null {
-  const view = page._playerView;
+  const player = page._player;
+  const view = page._playerView?.engine === player ? page._playerView : null;
   const state = videoContentState(page);
-  const shown =
-    state === "player" || state === "fullScreen" || page._player?.value.isInitialized === true;
-  if (!view || !shown) return null;
   const stretch = state === "fullScreen";
-  const stalled = page._player?.value.isBuffering === true && !page._pausedByUser;
+  const layout: PlayerViewLayout = { kind: stretch ? "stretch" : "natural" };
+  let content: ReactElement;
+  if (view) {
+    const shown = state === "player" || stretch || player?.value.isInitialized === true;
+    if (!shown) return null;
+    content = view.render(layout);
+  } else if (player && state === "loading" && player.value.errorDescription === null) {
+    content = page.platform.renderEnginePicture(player, layout);
+  } else {
+    return null;
+  }
+  const stalled = player?.value.isBuffering === true && !page._pausedByUser;
   return (
     <div className={`lx-video-slot${stretch ? " lx-video-slot--stretch" : ""}`} data-layer="video">
-      {view.render({ kind: stretch ? "stretch" : "natural" })}
+      {content}
       {stalled ? <StallSpinner page={page} /> : null}
     </div>
   );
@@ -102,6 +115,22 @@ function BannerSlot({
   );
 }
 
+/**
+ * The view is ready, and the frame that first showed its engine's picture has been drawn: the
+ * layers over a newly opened picture come one frame after it, so the picture's own frame
+ * carries no more work than it needs. A new view of the same engine (full screen) keeps them.
+ */
+function useReadyAfterFirstFrame(page: VideoReceiverPageState): boolean {
+  const engine = isViewReady(page) ? (page._playerView?.engine ?? null) : null;
+  const [framedEngine, setFramedEngine] = useState<PlaybackEngine | null>(null);
+  useEffect(() => {
+    if (!engine) return;
+    const timer = page.platform.scheduler.afterNextFrame(() => setFramedEngine(engine));
+    return () => timer.cancel();
+  }, [engine, page]);
+  return engine !== null && framedEngine === engine;
+}
+
 export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }): ReactElement {
   useSyncExternalStore(page.subscribe, page.getVersion);
   const root = useRef<HTMLDivElement>(null);
@@ -112,7 +141,7 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [page]);
-  const ready = isViewReady(page);
+  const ready = useReadyAfterFirstFrame(page);
   const banner =
     page._isBannerAdLoaded && !page._isFullScreen && page._uiVisible ? page._bannerAd : null;
   return (

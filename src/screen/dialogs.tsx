@@ -18,7 +18,11 @@ const SPEED_TITLE = "سرعة التشغيل";
 const QUALITY_TITLE = "جودة الفيديو";
 const CLOSE_TEXT = "إغلاق";
 
-/** The play action of the URL dialog: blank input keeps the dialog open. */
+/**
+ * The play action of the URL dialog: blank input keeps the dialog open. The dialog closes
+ * right after the open has started, not in the same task: after a tap the browser holds the
+ * video's load until its next frame, and a closing dialog makes that frame heavier.
+ */
 export function submitUrlInput(
   page: VideoReceiverPageState,
   input: string,
@@ -27,7 +31,7 @@ export function submitUrlInput(
   const url = input.trim();
   if (url === "") return;
   void _initializePlayer(page, url);
-  close();
+  page.platform.scheduler.after(0, close);
 }
 
 function DialogCard({

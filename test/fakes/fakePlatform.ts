@@ -53,6 +53,7 @@ export function createFakePlatform() {
     openEngine: fakes.engines.open,
     prepareEngines: fakes.engines.prepare,
     createPlayerView: fakes.views.create,
+    renderEnginePicture: fakes.views.picture,
     hostChannel: fakes.host,
     documentStore: fakes.store,
     ads: fakes.ads,

@@ -249,6 +249,9 @@ export class FakePlayerView implements PlayerView {
 
 export class FakePlayerViewFactory {
   readonly created: FakePlayerView[] = [];
+  /** An opening engine's picture: marked with its layout, as the views are. */
+  readonly picture = (_engine: PlaybackEngine, layout: PlayerViewLayout): ReactElement =>
+    createElement("div", { "data-picture": layout.kind });
   readonly create = (engine: PlaybackEngine, options: PlayerViewOptions): FakePlayerView => {
     const view = new FakePlayerView(engine, options);
     this.created.push(view);

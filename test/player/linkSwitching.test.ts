@@ -66,6 +66,8 @@ describe("failed opens through _initializePlayer", () => {
     const { page, fakes } = pageWithLinks([LINKS[0] ?? ""]);
     const opening = _initializePlayerWithAutoSwitch(page, LINKS[0] ?? "");
     await flushMicrotasks();
+    // Draws the loading screen, which waited for the engine to start.
+    vi.advanceTimersByTime(0);
     fakes.engines.last.failInitialize("HTTP 404");
     await opening;
     expect(page._hasError).toBe(true);

@@ -51,6 +51,8 @@ async function openSuccessfully(
 ): Promise<FakeEngine> {
   const opening = _initializePlayer(page, url);
   await flushMicrotasks();
+  // The loading screen's redraw, when it waited for the engine to start.
+  vi.advanceTimersByTime(0);
   const engine = fakes.engines.last;
   engine.completeInitialize(durationUs);
   await opening;
@@ -85,14 +87,31 @@ describe("_initializePlayer", () => {
     expect(testPage.page._streamMonitorTimer.armed).toBe(live);
   });
 
-  it("marks the page loading and clears the error before anything waits", () => {
-    const { page } = createTestPage();
+  it("with no engine to let go, starts the engine before the loading screen's redraw", () => {
+    const { page, fakes } = createTestPage();
     page._hasError = true;
     const before = page.version;
     void _initializePlayer(page, FILE_URL);
     expect(page._isLoading).toBe(true);
     expect(page._hasError).toBe(false);
+    expect(fakes.engines.opened).toHaveLength(1);
+    expect(fakes.engines.last.calls).toContain("initialize");
+    expect(page.version).toBe(before);
+    vi.advanceTimersByTime(0);
     expect(page.version).toBeGreaterThan(before);
+  });
+
+  it("with an engine to let go, redraws the loading screen before anything waits", async () => {
+    const testPage = createTestPage();
+    const { page, fakes } = testPage;
+    await openSuccessfully(testPage, FILE_URL);
+    page._hasError = true;
+    const before = page.version;
+    void _initializePlayer(page, LIVE_URL);
+    expect(page._isLoading).toBe(true);
+    expect(page._hasError).toBe(false);
+    expect(page.version).toBeGreaterThan(before);
+    expect(fakes.engines.opened).toHaveLength(1);
   });
 
   it("keeps the URL untrimmed in _currentUrl and opens the trimmed one", async () => {

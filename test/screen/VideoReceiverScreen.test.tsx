@@ -4,6 +4,7 @@ import { act } from "react";
 import { NavigationContext, type Navigation } from "../../src/screen/navigation";
 import { VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
 import type { FakeEngine } from "../fakes/fakeEngine";
+import { FAKE_FRAME_MS } from "../fakes/fakeScheduler";
 import { createTestPage, type TestPage } from "../fakes/testPage";
 import { button, click, render, type Rendered } from "./renderHelpers";
 
@@ -20,6 +21,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The layers over a ready view come a frame after it; this lets that frame pass. */
+function nextFrame(): void {
+  act(() => {
+    vi.advanceTimersByTime(FAKE_FRAME_MS);
+  });
+}
+
 function renderScreen(test: TestPage, navigation: Navigation = { openPrivacyPolicy: vi.fn() }) {
   const rendered = render(
     <NavigationContext value={navigation}>
@@ -27,6 +35,7 @@ function renderScreen(test: TestPage, navigation: Navigation = { openPrivacyPoli
     </NavigationContext>,
   );
   mounted.push(rendered);
+  nextFrame();
   return rendered;
 }
 
@@ -50,6 +59,7 @@ function layer(container: HTMLElement, name: string): HTMLElement | null {
 
 function redraw(test: TestPage): void {
   act(() => test.page.redraw());
+  nextFrame();
 }
 
 describe("content states", () => {
@@ -172,6 +182,75 @@ describe("layers", () => {
     const { container } = renderScreen(test);
     expect(container.querySelectorAll('[data-layout="natural"]')).toHaveLength(1);
     expect(container.querySelector('[data-content="loading"]')).not.toBeNull();
+  });
+
+  it("shows an opening engine's picture while it loads, then its view in the same place", () => {
+    const test = createTestPage();
+    const engine = test.fakes.engines.open(new URL("https://media.test/clip.mp4"), [], null);
+    test.page._player = engine;
+    test.page._isLoading = true;
+    const { container } = renderScreen(test);
+    const slot = layer(container, "video");
+    expect(slot?.querySelector('[data-picture="natural"]')).not.toBeNull();
+    expect(container.querySelector('[data-content="loading"]')).not.toBeNull();
+
+    engine.completeInitialize(100 * S);
+    test.page._playerView = test.fakes.views.create(engine, {
+      aspectRatio: engine.value.aspectRatio,
+      errorBuilder: () => <div />,
+      progressColors: null,
+    });
+    test.page._isLoading = false;
+    redraw(test);
+    expect(layer(container, "video")).toBe(slot);
+    expect(slot?.querySelector("[data-picture]")).toBeNull();
+    expect(slot?.querySelector('[data-layout="natural"]')).not.toBeNull();
+  });
+
+  it.each([
+    {
+      name: "a failed open under the reconnecting screen",
+      set: (t: TestPage) => (t.page._hasError = true),
+    },
+    { name: "an engine that is not loading", set: () => undefined },
+    {
+      name: "a failed engine while the next link loads",
+      set: (t: TestPage) => {
+        t.page._isLoading = true;
+        t.fakes.engines.last.failInitialize("HTTP 404");
+      },
+    },
+  ])("shows no picture for $name", ({ set }) => {
+    const test = createTestPage();
+    test.page._player = test.fakes.engines.open(new URL("https://media.test/a.mp4"), [], null);
+    set(test);
+    const { container } = renderScreen(test);
+    expect(layer(container, "video")).toBeNull();
+  });
+
+  it("brings the layers over a ready view one frame after the view", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    const rendered = render(<VideoReceiverScreen page={test.page} />);
+    mounted.push(rendered);
+    expect(rendered.container.querySelector('[data-layout="natural"]')).not.toBeNull();
+    for (const name of ["gestures", "indicators", "controls"])
+      expect(layer(rendered.container, name)).toBeNull();
+    nextFrame();
+    for (const name of ["gestures", "indicators", "controls"])
+      expect(layer(rendered.container, name)).not.toBeNull();
+
+    // Full screen builds a new view of the same engine: the controls stay, with no gap.
+    const engine = test.page._player;
+    if (!engine) throw new Error("no engine");
+    test.page._playerView = test.fakes.views.create(engine, {
+      aspectRatio: null,
+      errorBuilder: () => <div />,
+      progressColors: null,
+    });
+    test.page._isFullScreen = true;
+    act(() => test.page.redraw());
+    expect(layer(rendered.container, "controls")).not.toBeNull();
   });
 
   it("full screen stretches the view and hides the banner", () => {

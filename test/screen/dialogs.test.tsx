@@ -70,18 +70,30 @@ describe("URL input dialog", () => {
   });
 
   it.each([
-    { input: "  https://media.test/video.mp4 \n", opened: "https://media.test/video.mp4" },
-    { input: "https://media.test/live/index.m3u8", opened: "https://media.test/live/index.m3u8" },
-    { input: "not a link", opened: "not a link" },
-    { input: "", opened: null },
-    { input: " \t\n ", opened: null },
-  ])("play with $input opens $opened", ({ input, opened }) => {
+    {
+      input: "  https://media.test/video.mp4 \n",
+      opened: "https://media.test/video.mp4",
+      loading: true,
+    },
+    {
+      input: "https://media.test/live/index.m3u8",
+      opened: "https://media.test/live/index.m3u8",
+      loading: true,
+    },
+    // Not a link: the open fails before its first wait.
+    { input: "not a link", opened: "not a link", loading: false },
+    { input: "", opened: null, loading: false },
+    { input: " \t\n ", opened: null, loading: false },
+  ])("play with $input opens $opened", ({ input, opened, loading }) => {
     const test = createTestPage();
     const close = vi.fn();
     submitUrlInput(test.page, input, close);
     // An open records its URL at once, before its first wait.
     expect(test.page._currentUrl).toBe(opened);
-    expect(test.page._isLoading).toBe(opened !== null);
+    expect(test.page._isLoading).toBe(loading);
+    // The dialog goes in the next task, once the open's first work is under way.
+    expect(close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
     expect(close).toHaveBeenCalledTimes(opened === null ? 0 : 1);
   });
 
@@ -97,6 +109,7 @@ describe("URL input dialog", () => {
     typeInto(input, "  https://media.test/clip.mp4  ");
     click(button(container, "تشغيل"));
     expect(test.page._currentUrl).toBe("https://media.test/clip.mp4");
+    vi.advanceTimersByTime(0);
     expect(test.fakes.dialogs.open).toEqual([]);
 
     await flushMicrotasks();

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
@@ -6,6 +7,7 @@ import {
   type ReactElement,
 } from "react";
 import type {
+  EnginePicture,
   PlaybackEngine,
   PlayerSnapshot,
   PlayerView,
@@ -77,7 +79,7 @@ class WebPlayerView implements PlayerView {
 
   render(layout: PlayerViewLayout): ReactElement {
     if (this.disposed) return <div style={BLACK_BOX} />;
-    return <HostedVideo view={this} layout={layout} />;
+    return <HostedVideo engine={this.engine} view={this} layout={layout} />;
   }
 
   dispose(): void {
@@ -87,13 +89,6 @@ class WebPlayerView implements PlayerView {
     this.disposalListeners.clear();
   }
 
-  readonly subscribeEngine = (onChange: () => void): (() => void) => {
-    this.engine.addListener(onChange);
-    return () => this.engine.removeListener(onChange);
-  };
-
-  readonly readEngine = (): PlayerSnapshot => this.engine.value;
-
   readonly subscribeDisposal = (onChange: () => void): (() => void) => {
     this.disposalListeners.add(onChange);
     return () => this.disposalListeners.delete(onChange);
@@ -102,17 +97,40 @@ class WebPlayerView implements PlayerView {
   readonly isDisposed = (): boolean => this.disposed;
 }
 
+const NEVER_DISPOSED = {
+  subscribe: (): (() => void) => () => undefined,
+  read: (): boolean => false,
+};
+
+/**
+ * The engine's element in its frame. Without a view (an engine still opening) it shows the
+ * bare picture; the view that follows renders this same component in the same place, so the
+ * element stays where it is.
+ */
 function HostedVideo({
+  engine,
   view,
   layout,
 }: {
-  view: WebPlayerView;
+  engine: PlaybackEngine;
+  view: WebPlayerView | null;
   layout: PlayerViewLayout;
 }): ReactElement {
-  const snapshot = useSyncExternalStore(view.subscribeEngine, view.readEngine);
-  const disposed = useSyncExternalStore(view.subscribeDisposal, view.isDisposed);
+  const subscribeEngine = useCallback(
+    (onChange: () => void) => {
+      engine.addListener(onChange);
+      return () => engine.removeListener(onChange);
+    },
+    [engine],
+  );
+  const readEngine = useCallback((): PlayerSnapshot => engine.value, [engine]);
+  const snapshot = useSyncExternalStore(subscribeEngine, readEngine);
+  const disposed = useSyncExternalStore(
+    view?.subscribeDisposal ?? NEVER_DISPOSED.subscribe,
+    view?.isDisposed ?? NEVER_DISPOSED.read,
+  );
   const host = useRef<HTMLDivElement>(null);
-  const video = disposed ? null : elementOf(view.engine);
+  const video = disposed ? null : elementOf(engine);
   const objectFit = layout.kind === "stretch" ? "fill" : "contain";
 
   useLayoutEffect(() => {
@@ -126,18 +144,25 @@ function HostedVideo({
   }, [video, objectFit]);
 
   if (disposed) return <div style={BLACK_BOX} />;
-  const errorText = snapshot.errorDescription;
+  // Only a view answers errors; an opening engine's failure is its open's to report.
+  const errorText = view === null ? null : snapshot.errorDescription;
   // The video stays mounted under an error: taking it out of the page would pause it.
   return (
     <div style={FRAME}>
       <div
         ref={host}
-        style={errorText === null ? hostStyle(layout, view.options.aspectRatio) : HIDDEN}
+        style={errorText === null ? hostStyle(layout, view?.options.aspectRatio ?? null) : HIDDEN}
       />
-      {errorText !== null && <div style={ERROR_LAYER}>{view.options.errorBuilder(errorText)}</div>}
+      {errorText !== null && view && (
+        <div style={ERROR_LAYER}>{view.options.errorBuilder(errorText)}</div>
+      )}
     </div>
   );
 }
 
 export const createWebPlayerView: PlayerViewFactory = (engine, options) =>
   new WebPlayerView(engine, options);
+
+export const renderWebEnginePicture: EnginePicture = (engine, layout) => (
+  <HostedVideo engine={engine} view={null} layout={layout} />
+);
