@@ -11,26 +11,38 @@ export const DIRECT_TOKEN_LENGTH = 25;
 
 /** Asks the host for a launch video; the launch video is always opened as a URL. */
 export async function _checkInitialVideoUrl(page: VideoReceiverPageState): Promise<void> {
+  const url = await initialVideoUrl(page);
+  // The loading screen held for the launch link passes to the open, or gives way.
+  const awaited = page.awaitingLaunchVideo;
+  page.awaitingLaunchVideo = false;
+  if (url !== null && page.attached) {
+    void _initializePlayer(page, url);
+  } else if (awaited) {
+    page.redraw();
+  }
+}
+
+/** The link of the host's launch data, with a console line for each way there is none. */
+async function initialVideoUrl(page: VideoReceiverPageState): Promise<string | null> {
   let reply: HostValue;
   try {
     reply = await page._hostChannel.invoke(INITIAL_VIDEO_METHOD, null);
   } catch (failure) {
     if (failure instanceof HostFailure) page.log(`Error getting initial URL: ${failure.message}`);
-    return;
+    return null;
   }
   if (reply === null) {
     page.log("No initial video data received.");
-    return;
+    return null;
   }
-  if (!isHostMap(reply)) return;
+  if (!isHostMap(reply)) return null;
   const url = reply.url ?? null;
-  if (url !== null && typeof url !== "string") return;
+  if (url !== null && typeof url !== "string") return null;
   if (url === null || url === "") {
     page.log("No URL found in initial video data.");
-    return;
+    return null;
   }
-  if (!page.attached) return;
-  void _initializePlayer(page, url);
+  return url;
 }
 
 /** Every call from the host ends in a success reply without a value. */

@@ -29,6 +29,11 @@ export class HostNotImplemented extends Error {
 /** The named, two-way method channel to the embedding host. */
 export interface HostChannel {
   readonly name: string;
+  /**
+   * True when the host's initial video data is known to hold a link before it is asked (a web
+   * page's own address), so that the page can show its loading screen from its first frame.
+   */
+  readonly launchVideoExpected: boolean;
   invoke(method: string, args: HostValue): Promise<HostValue>;
   /** A new registration replaces the previous handler of the channel, until it is withdrawn. */
   setMethodCallHandler(handler: MethodCallHandler): void;

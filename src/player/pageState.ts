@@ -114,6 +114,11 @@ export class VideoReceiverPageState {
 
   /** True between start-up and teardown. */
   attached = false;
+  /**
+   * The host's launch data holds a link the page has not opened yet: the loading screen shows
+   * from the first frame instead of the welcome screen. Cleared once the launch data is read.
+   */
+  awaitingLaunchVideo: boolean;
   /** Bumped by every redraw; the screen reads the record when it changes. */
   version = 0;
 
@@ -144,6 +149,7 @@ export class VideoReceiverPageState {
     readonly views: PageViews,
   ) {
     this._hostChannel = platform.hostChannel;
+    this.awaitingLaunchVideo = platform.hostChannel.launchVideoExpected;
   }
 
   /** Every timer field, by name. */

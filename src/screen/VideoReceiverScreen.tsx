@@ -154,7 +154,8 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
         <CustomControls page={page} aboveBanner={banner !== null} />
       ) : null}
       {/* The reconnecting screen offers another link too, so it is never a dead end. */}
-      {page._uiVisible && (page._currentUrl === null || page._hasError) ? (
+      {page._uiVisible &&
+      ((page._currentUrl === null && !page.awaitingLaunchVideo) || page._hasError) ? (
         <AddUrlButton page={page} />
       ) : null}
       {banner ? <BannerSlot page={page} banner={banner} /> : null}

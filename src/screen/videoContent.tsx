@@ -28,7 +28,7 @@ export type ContentState =
 
 /** The first state that holds wins. */
 export function videoContentState(page: VideoReceiverPageState): ContentState {
-  if (page._isLoading || page._isSilentSwitching) return "loading";
+  if (page._isLoading || page._isSilentSwitching || page.awaitingLaunchVideo) return "loading";
   if (page._hasError) return page._isOffline ? "offline" : "reconnecting";
   if (!isViewReady(page)) return "welcome";
   return page._isFullScreen ? "fullScreen" : "player";

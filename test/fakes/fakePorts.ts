@@ -124,6 +124,7 @@ export type HostReply = { kind: "value"; value: HostValue } | { kind: "failure";
 
 export class FakeHostChannel implements HostChannel {
   readonly name = "video.channel";
+  launchVideoExpected = false;
   readonly invocations: { method: string; args: HostValue }[] = [];
   handler: MethodCallHandler | null = null;
   registrations = 0;

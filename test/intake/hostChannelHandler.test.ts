@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _checkInitialVideoUrl, _handleMethodCall } from "../../src/intake/hostChannelHandler";
 import { HostFailure, HostNotImplemented, type HostValue } from "../../src/platform/hostChannel";
+import { VideoReceiverPageState } from "../../src/player/pageState";
+import { screenViews } from "../../src/screen/pageViews";
+import { createFakePlatform } from "../fakes/fakePlatform";
+import type { HostReply } from "../fakes/fakePorts";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 
 const CALL_LINES = ["=== تم استلام استدعاء الطريقة ===", "الطريقة: onVideoUrlReceived"];
@@ -239,6 +243,38 @@ describe("_checkInitialVideoUrl", () => {
     expect(fakes.logs).toEqual(logs);
     expect(fakes.engines.opened).toEqual([]);
     expect(page._isLoading).toBe(false);
+  });
+
+  it.each<[string, HostReply]>([
+    ["a reply without a link", { kind: "value", value: { url: "" } }],
+    ["a host failure", { kind: "failure", failure: new HostFailure("E_LAUNCH", "gone") }],
+  ])("gives up the loading screen held for a launch link on %s", async (_name, reply) => {
+    const { page, fakes } = createTestPage();
+    page.awaitingLaunchVideo = true;
+    fakes.host.launchReply = reply;
+    const before = page.version;
+    await _checkInitialVideoUrl(page);
+    expect(page.awaitingLaunchVideo).toBe(false);
+    expect(page._isLoading).toBe(false);
+    expect(page.version).toBeGreaterThan(before);
+  });
+
+  it("hands the loading screen held for a launch link on to its open", async () => {
+    const { page, fakes } = createTestPage();
+    page.awaitingLaunchVideo = true;
+    fakes.host.launchReply = { kind: "value", value: { url: VIDEO_URL } };
+    await _checkInitialVideoUrl(page);
+    expect(page.awaitingLaunchVideo).toBe(false);
+    expect(page._isLoading).toBe(true);
+    expect(fakes.engines.last.url.href).toBe(VIDEO_URL);
+  });
+
+  it("holds the loading screen from the start when the host's launch data holds a link", () => {
+    const fakes = createFakePlatform();
+    fakes.host.launchVideoExpected = true;
+    const page = new VideoReceiverPageState(fakes.platform, null, screenViews);
+    expect(page.awaitingLaunchVideo).toBe(true);
+    expect(createTestPage().page.awaitingLaunchVideo).toBe(false);
   });
 
   it("opens the launch URL as given, untrimmed", async () => {

@@ -83,6 +83,11 @@ describe("content states", () => {
       },
       shows: "loading",
     },
+    {
+      name: "a launch link not opened yet",
+      set: (t: TestPage) => (t.page.awaitingLaunchVideo = true),
+      shows: "loading",
+    },
   ])("$name shows the $shows screen", ({ set, shows }) => {
     const test = createTestPage();
     set(test);
@@ -91,6 +96,17 @@ describe("content states", () => {
     expect(text.includes("🎬 Lumivex")).toBe(shows === "welcome");
     expect(container.querySelector('[data-content="loading"]') !== null).toBe(shows === "loading");
     expect(text.includes("جاري إعادة الاتصال...")).toBe(shows === "reconnecting");
+  });
+
+  it("offers no add-URL button while a launch link is on its way, and does once it fell through", () => {
+    const test = createTestPage();
+    test.page.awaitingLaunchVideo = true;
+    const { container } = renderScreen(test);
+    expect(container.querySelector(".lx-add-url")).toBeNull();
+    test.page.awaitingLaunchVideo = false;
+    redraw(test);
+    expect(container.querySelector(".lx-add-url")).not.toBeNull();
+    expect(container.textContent.includes("🎬 Lumivex")).toBe(true);
   });
 
   it("welcome: five chips in order, the add-URL button, the privacy button", () => {

@@ -226,8 +226,10 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
 
   win.addEventListener("message", onMessage);
 
+  const launchLink = launchLinkOf(win.location);
   return {
     name: VIDEO_CHANNEL_NAME,
+    launchVideoExpected: launchLink !== null && launchLink !== "",
 
     invoke(method: string): Promise<HostValue> {
       if (method !== "getInitialVideoData") {

@@ -114,7 +114,10 @@ describe("launch query", () => {
     { search: "?urls=http://h/a.mp4", reply: null },
   ])("answers getInitialVideoData for $search", async ({ search, reply }) => {
     window.history.replaceState(null, "", `/player${search}`);
-    await expect(open().invoke("getInitialVideoData", null)).resolves.toEqual(reply);
+    const channel = open();
+    // The page is told beforehand exactly when the answer will hold a link to open.
+    expect(channel.launchVideoExpected).toBe(reply !== null && reply.url !== "");
+    await expect(channel.invoke("getInitialVideoData", null)).resolves.toEqual(reply);
   });
 
   it.each([
