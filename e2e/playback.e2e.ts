@@ -78,7 +78,7 @@ describe("opening a link", () => {
     }
   });
 
-  it("shows the live loading screen while a slow live stream opens", async () => {
+  it("shows the live loading screen while a slow live stream opens, its video waiting under it and then playing in place", async () => {
     const app = await openApp(bench);
     try {
       await setFault(bench, "e2e-slow", { kind: "slow", slowMs: 4000 });
@@ -87,23 +87,6 @@ describe("opening a link", () => {
         .poll(() => app.page.getByText("جاري الاتصال بالبث المباشر...").isVisible())
         .toBe(true);
       expect(await app.page.getByRole("progressbar").first().isVisible()).toBe(true);
-      await setFault(bench, "e2e-slow", null);
-      await expect
-        .poll(() => app.page.getByText("البث المباشر متصل بنجاح!").isVisible(), { timeout: 40_000 })
-        .toBe(true);
-    } finally {
-      await app.close();
-    }
-  });
-
-  it("holds the opening stream's video under the loading screen, and plays that same element in place", async () => {
-    const app = await openApp(bench);
-    try {
-      await setFault(bench, "e2e-picture", { kind: "slow", slowMs: 3000 });
-      await openThroughDialog(app.page, `${bench.server.origin}/live/e2e-picture/index.m3u8`);
-      await expect
-        .poll(() => app.page.getByText("جاري الاتصال بالبث المباشر...").isVisible())
-        .toBe(true);
       // Marks the element that waits under the loading screen and counts every time a video
       // leaves its parent from now on.
       const waiting = await app.page.evaluate(() => {
@@ -120,16 +103,20 @@ describe("opening a link", () => {
         return { frames: video.readyState, connected: video.isConnected };
       });
       expect(waiting).toEqual({ frames: 0, connected: true });
-      await setFault(bench, "e2e-picture", null);
+      await setFault(bench, "e2e-slow", null);
       await expect
         .poll(() => app.page.getByText("البث المباشر متصل بنجاح!").isVisible(), { timeout: 40_000 })
         .toBe(true);
-      const shown = await app.page.evaluate(() => ({
-        same: document.querySelector("video") === window.openingVideo,
-        removals: window.videoRemovals,
-        hasPicture: (document.querySelector("video")?.readyState ?? 0) >= 2,
-      }));
-      expect(shown).toEqual({ same: true, removals: 0, hasPicture: true });
+      // The open ends at the stream's metadata; its first picture follows.
+      const shown = () =>
+        app.page.evaluate(() => ({
+          same: document.querySelector("video") === window.openingVideo,
+          removals: window.videoRemovals,
+          hasPicture: (document.querySelector("video")?.readyState ?? 0) >= 2,
+        }));
+      await expect
+        .poll(shown, { timeout: 10_000 })
+        .toEqual({ same: true, removals: 0, hasPicture: true });
     } finally {
       await app.close();
     }

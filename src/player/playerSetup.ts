@@ -122,11 +122,10 @@ export function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<vo
   page._reconnectTimer.cancel();
   page._bufferingTimer.cancel();
   page._progressTimer.cancel();
-  if (page._player === null) {
-    page._playerView?.dispose();
-    return null;
-  }
-  return page.engineSlot.release(OPEN_RELEASE);
+  const engineHeld = page._player !== null;
+  // Without an engine the release only disposes the view, which it does before its first wait.
+  const releasing = page.engineSlot.release(OPEN_RELEASE);
+  return engineHeld ? releasing : null;
 }
 
 export function _setupPlayerView(page: VideoReceiverPageState): void {
