@@ -58,6 +58,9 @@ describe("opening a link", () => {
 
   it("opens the live stream with the red notification, and the stream starts by itself", async () => {
     const app = await openApp(bench);
+    // The engine's run-through while the link is typed reaches no server.
+    const hosts = new Set<string>();
+    app.page.on("request", (request) => hosts.add(new URL(request.url()).host));
     try {
       await openThroughDialog(app.page, `${bench.server.origin}/live/e2e-open/index.m3u8`);
       await expect
@@ -73,6 +76,7 @@ describe("opening a link", () => {
         .poll(async () => (await videoState(app.page))?.time ?? 0, { timeout: 10_000 })
         .toBeGreaterThan(before + 1);
       expect(await app.page.getByText("مباشر", { exact: true }).isVisible()).toBe(true);
+      expect([...hosts]).toEqual([new URL(bench.server.origin).host]);
     } finally {
       await app.close();
     }

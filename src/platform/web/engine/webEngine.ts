@@ -22,6 +22,7 @@ import {
   unsupportedSchemeText,
 } from "./errorText";
 import { HlsFeed, type HlsStop } from "./hlsFeed";
+import { warmUpHls } from "./hlsWarmUp";
 import { DEFAULT_OPEN_TIMEOUT_MS, loadHls, mediaSourceAvailable, type HlsClass } from "./hlsLoader";
 import { loadMpegts, rawStreamFormatOfContentType, type MpegtsModule } from "./mpegtsLoader";
 import { RawStreamFeed } from "./rawStreamFeed";
@@ -95,7 +96,10 @@ export type WebEngineFactory = (
 /** A factory and the counters of everything its engines hold. */
 export interface WebEngines {
   readonly open: WebEngineFactory;
-  /** Fetches and compiles the HLS engine ahead of an open that is about to come. */
+  /**
+   * Fetches the HLS engine ahead of an open that is about to come, and runs it once without
+   * a stream so that the open's first steps are compiled before the tap.
+   */
   readonly prepare: () => void;
   readonly diagnostics: EngineDiagnostics;
 }
@@ -111,11 +115,17 @@ export function createWebEngines(deps: WebEngineDeps): WebEngines {
     relay: deps.relay ?? null,
     counters,
   };
+  let hlsWarmedUp = false;
+  const warmUpOnce = (hlsClass: HlsClass): void => {
+    if (hlsWarmedUp) return;
+    hlsWarmedUp = true;
+    warmUpHls(hlsClass);
+  };
   return {
     open: (url, headers, options) => new WebPlaybackEngine(url, headers, options, context),
     prepare: () => {
       // A failed download is tried again by the open that needs it.
-      if (mediaSourceAvailable(view)) void loadHls().catch(() => undefined);
+      if (mediaSourceAvailable(view)) void loadHls().then(warmUpOnce, () => undefined);
     },
     diagnostics: counters,
   };
