@@ -18,19 +18,20 @@ function engineChunkFile(bundle: OutputBundle): string | null {
 /**
  * Runs while the page is parsed, before the app's own script has arrived: a launch link that
  * names an HLS playlist, where Media Source can play it, needs the engine, so its download
- * starts beside the app's. The marks are those of the app's link rules; a link they miss only
- * waits for the engine as it did before.
+ * starts beside the app's, and it runs as soon as it is there, as a script of its own; the
+ * app's import of it then finds it ready instead of waiting behind the first render. The
+ * module only defines the engine. The marks are those of the app's link rules; a link they
+ * miss only waits for the engine as it did before.
  */
 export function launchPreloadScript(engineHref: string): string {
   return `(function () {
   var query = location.search;
   if (!/[?&]url=/.test(query) || query.indexOf(".m3u8") < 0) return;
   if (!("MediaSource" in window || "ManagedMediaSource" in window)) return;
-  var link = document.createElement("link");
-  link.rel = "modulepreload";
-  link.crossOrigin = "";
-  link.href = ${JSON.stringify(engineHref)};
-  document.head.appendChild(link);
+  var script = document.createElement("script");
+  script.type = "module";
+  script.src = ${JSON.stringify(engineHref)};
+  document.head.appendChild(script);
 })();`;
 }
 

@@ -4,25 +4,25 @@ import { launchPreloadScript } from "../../scripts/build/launchPreload";
 
 const ENGINE_HREF = "/assets/hls-abc123.js";
 
-interface AddedLink {
-  rel?: string;
-  href?: string;
-  crossOrigin?: string;
+interface AddedElement {
+  tag: string;
+  type?: string;
+  src?: string;
 }
 
-/** Runs the page-head script against a stand-in window; returns the links it added. */
-function runInPage(search: string, mediaSource: boolean): AddedLink[] {
-  const added: AddedLink[] = [];
+/** Runs the page-head script against a stand-in window; returns the elements it added. */
+function runInPage(search: string, mediaSource: boolean): AddedElement[] {
+  const added: AddedElement[] = [];
   const window = mediaSource ? { MediaSource: {} } : {};
   const document = {
-    createElement: (): AddedLink => ({}),
-    head: { appendChild: (link: AddedLink) => added.push(link) },
+    createElement: (tag: string): AddedElement => ({ tag }),
+    head: { appendChild: (element: AddedElement) => added.push(element) },
   };
   runInNewContext(launchPreloadScript(ENGINE_HREF), { window, document, location: { search } });
   return added;
 }
 
-describe("the page head's engine preload", () => {
+describe("the page head's early engine", () => {
   it.each([
     { case: "a live playlist link", search: "?url=http://h/live/index.m3u8", preloads: true },
     {
@@ -33,11 +33,9 @@ describe("the page head's engine preload", () => {
     { case: "an MP4 link", search: "?url=http://h/clip.mp4", preloads: false },
     { case: "no link", search: "", preloads: false },
     { case: "another parameter naming a playlist", search: "?next=a.m3u8", preloads: false },
-  ])("$case: preloads the engine chunk = $preloads", ({ search, preloads }) => {
+  ])("$case: runs the engine chunk at once = $preloads", ({ search, preloads }) => {
     const added = runInPage(search, true);
-    expect(added).toEqual(
-      preloads ? [{ rel: "modulepreload", href: ENGINE_HREF, crossOrigin: "" }] : [],
-    );
+    expect(added).toEqual(preloads ? [{ tag: "script", type: "module", src: ENGINE_HREF }] : []);
   });
 
   it("leaves the engine alone where Media Source is missing, since the element plays HLS itself", () => {
