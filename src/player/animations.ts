@@ -15,10 +15,10 @@ export function _setupAnimations(page: VideoReceiverPageState): void {
   const { scheduler } = page.platform;
   // Replaced controllers would keep ticking for nothing.
   disposeAnimationControllers(page);
-  const redraw = () => page.redraw();
+  const moved = () => page.animationsMoved();
   const controller = (durationMs: number) => {
     const created = new AnimationController(durationMs, scheduler);
-    created.addListener(redraw);
+    created.addListener(moved);
     return created;
   };
   page._controlsAnimationController = controller(CONTROLS_FADE_MS);

@@ -123,6 +123,7 @@ export class VideoReceiverPageState {
   version = 0;
 
   private readonly subscribers = new Set<() => void>();
+  private readonly animationSubscribers = new Set<() => void>();
   /** The page's one engine listener, so it can be removed again. */
   readonly engineListener = (): void => {
     _enhancedVideoListener(this);
@@ -172,6 +173,20 @@ export class VideoReceiverPageState {
   };
 
   getVersion = (): number => this.version;
+
+  /**
+   * Tells the parts of the screen that an animation drives that it moved; the page itself is
+   * not rebuilt for a frame of a fade. A no-op once the page is detached.
+   */
+  animationsMoved(): void {
+    if (!this.attached) return;
+    for (const subscriber of [...this.animationSubscribers]) subscriber();
+  }
+
+  subscribeAnimations = (subscriber: () => void): (() => void) => {
+    this.animationSubscribers.add(subscriber);
+    return () => this.animationSubscribers.delete(subscriber);
+  };
 
   private timerSlot(): TimerSlot {
     return new TimerSlot(() => this.platform.scheduler);

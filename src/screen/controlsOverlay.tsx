@@ -5,6 +5,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
+  type ReactNode,
 } from "react";
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
@@ -31,6 +32,7 @@ import {
   LIVE_TIME_TEXT,
   progressFraction,
 } from "./controlsDisplay";
+import { useAnimatedValue } from "./animatedValue";
 import { _showSettingsDialog, _showUrlInputDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
 import {
@@ -231,11 +233,12 @@ function SeekButton({
 
 function PlayPauseButton({ page }: { page: VideoReceiverPageState }): ReactElement {
   const playing = isPlaying(page);
+  const scale = useAnimatedValue(page, () => page._scaleAnimation?.value ?? 1);
   return (
     <button
       type="button"
       className="lx-play-button"
-      style={{ transform: `scale(${page._scaleAnimation?.value ?? 1})` }}
+      style={{ transform: `scale(${scale})` }}
       lang="ar"
       aria-label={playing ? "إيقاف مؤقت" : "تشغيل"}
       onClick={() => _onPlayPausePressed(page)}
@@ -377,13 +380,10 @@ export function CustomControls({
 }): ReactElement {
   const inError = engineInError(page);
   return (
-    <div
+    <ControlsFade
+      page={page}
       className={`lx-controls${aboveBanner ? " lx-controls--above-banner" : ""}${inError ? " lx-controls--over-error" : ""}`}
-      data-layer="controls"
-      style={{
-        opacity: page._showControls ? (page._controlsAnimation?.value ?? 0) : 0,
-        pointerEvents: page._showControls && !inError ? "auto" : "none",
-      }}
+      interactive={page._showControls && !inError}
     >
       <TopBar page={page} />
       <div className="lx-flex-space" />
@@ -391,6 +391,32 @@ export function CustomControls({
       {inError || videoContentState(page) === "loading" ? null : <CenterControls page={page} />}
       <div className="lx-flex-space" />
       <BottomBar page={page} />
+    </ControlsFade>
+  );
+}
+
+/** The overlay's root, which alone follows the frames of the controls' fade. */
+function ControlsFade({
+  page,
+  className,
+  interactive,
+  children,
+}: {
+  page: VideoReceiverPageState;
+  className: string;
+  interactive: boolean;
+  children: ReactNode;
+}): ReactElement {
+  const opacity = useAnimatedValue(page, () =>
+    page._showControls ? (page._controlsAnimation?.value ?? 0) : 0,
+  );
+  return (
+    <div
+      className={className}
+      data-layer="controls"
+      style={{ opacity, pointerEvents: interactive ? "auto" : "none" }}
+    >
+      {children}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactElement } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { Icon, type IconName } from "../platform/ui/icons";
 import { ARABIC, LATIN } from "../platform/ui/text";
+import { useAnimatedValue } from "./animatedValue";
 import "./indicators.css";
 
 const BRIGHTNESS_ACCENT = "#FF9800";
@@ -60,15 +61,30 @@ export function EnhancedIndicator({
   );
 }
 
-/** `_buildIndicators`: fades and grows with the gesture animation, about the page centre. */
-export function Indicators({ page }: { page: VideoReceiverPageState }): ReactElement {
-  const g = page._gestureAnimation?.value ?? 0;
+/** The indicators' layer, which alone follows the gesture animation's frames. */
+function GestureFade({
+  page,
+  children,
+}: {
+  page: VideoReceiverPageState;
+  children: ReactNode;
+}): ReactElement {
+  const g = useAnimatedValue(page, () => page._gestureAnimation?.value ?? 0);
   return (
     <div
       className="lx-layer lx-indicators"
       data-layer="indicators"
       style={{ opacity: g, transform: `scale(${0.85 + 0.15 * g})` }}
     >
+      {children}
+    </div>
+  );
+}
+
+/** `_buildIndicators`: fades and grows with the gesture animation, about the page centre. */
+export function Indicators({ page }: { page: VideoReceiverPageState }): ReactElement {
+  return (
+    <GestureFade page={page}>
       {page._showBrightnessIndicator ? (
         <EnhancedIndicator
           icon="brightness"
@@ -92,6 +108,6 @@ export function Indicators({ page }: { page: VideoReceiverPageState }): ReactEle
           {page._seekIndicatorText}
         </span>
       ) : null}
-    </div>
+    </GestureFade>
   );
 }

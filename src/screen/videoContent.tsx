@@ -4,6 +4,7 @@ import { _initializePlayer } from "../player/playerSetup";
 import { Icon } from "../platform/ui/icons";
 import { hasLiveLook } from "../player/controls";
 import { ARABIC } from "../platform/ui/text";
+import { useAnimatedValue } from "./animatedValue";
 import { isViewReady } from "./controlsDisplay";
 import { _showUrlInputDialog } from "./dialogs";
 import { linkDotsWindow } from "./linkStrip";
@@ -157,11 +158,12 @@ export function VideoContent({ page }: { page: VideoReceiverPageState }): ReactE
 }
 
 export function AddUrlButton({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const opacity = useAnimatedValue(page, () => page._uiAnimation?.value ?? 0);
   return (
     <button
       type="button"
       className="lx-add-url"
-      style={{ opacity: page._uiAnimation?.value ?? 0 }}
+      style={{ opacity }}
       lang="ar"
       aria-label="إضافة رابط فيديو"
       onClick={() => _showUrlInputDialog(page)}

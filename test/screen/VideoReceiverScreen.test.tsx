@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
+import { CONTROLS_FADE_MS, _setupAnimations } from "../../src/player/animations";
 import { NavigationContext, type Navigation } from "../../src/screen/navigation";
 import { VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
 import type { FakeEngine } from "../fakes/fakeEngine";
@@ -306,6 +307,50 @@ describe("layers", () => {
     expect(
       container.querySelector(".lx-banner-slot__box [data-testid='fake-banner']"),
     ).not.toBeNull();
+  });
+});
+
+describe("animations", () => {
+  const opacityOf = (element: HTMLElement | null) => Number(element?.style.opacity ?? NaN);
+
+  it.each([
+    {
+      part: "the add-URL button on the welcome screen",
+      arrange: () => undefined,
+      find: (container: HTMLElement) => container.querySelector<HTMLElement>(".lx-add-url"),
+    },
+    {
+      part: "the controls over a ready view",
+      arrange: (test: TestPage) => void withReadyView(test),
+      find: (container: HTMLElement) => layer(container, "controls"),
+    },
+  ])("$part fades in frame by frame without rebuilding the page", ({ arrange, find }) => {
+    const test = createTestPage();
+    arrange(test);
+    const { container } = renderScreen(test);
+    let redraws = 0;
+    test.page.subscribe(() => redraws++);
+    act(() => _setupAnimations(test.page));
+    expect(opacityOf(find(container))).toBe(0);
+    nextFrame();
+    nextFrame();
+    const midway = opacityOf(find(container));
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    act(() => {
+      vi.advanceTimersByTime(CONTROLS_FADE_MS);
+    });
+    expect(opacityOf(find(container))).toBe(1);
+
+    // A new set, as after the ad, is followed from its first frame on.
+    act(() => _setupAnimations(test.page));
+    nextFrame();
+    expect(opacityOf(find(container))).toBeLessThan(1);
+    act(() => {
+      vi.advanceTimersByTime(CONTROLS_FADE_MS);
+    });
+    expect(opacityOf(find(container))).toBe(1);
+    expect(redraws).toBe(0);
   });
 });
 
