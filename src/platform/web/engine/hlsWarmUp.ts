@@ -7,6 +7,7 @@ import type {
   LoaderStats,
 } from "hls.js";
 import { DEFAULT_OPEN_TIMEOUT_MS, hlsConfig, type HlsClass } from "./hlsLoader";
+import { answeredLoadStats } from "./playlistPrefetch";
 
 /** A live playlist of two segments that are never fetched. */
 const WARM_UP_PLAYLIST = [
@@ -22,25 +23,15 @@ const WARM_UP_PLAYLIST = [
 ].join("\n");
 const WARM_UP_URL = "https://warm-up.invalid/live.m3u8";
 
-function emptyStats(bytes: number): LoaderStats {
+function statsNow(bytes: number): LoaderStats {
   const now = performance.now();
-  return {
-    aborted: false,
-    loaded: bytes,
-    retry: 0,
-    total: bytes,
-    chunkCount: 0,
-    bwEstimate: 0,
-    loading: { start: now, first: now, end: now },
-    parsing: { start: 0, end: 0 },
-    buffering: { start: 0, first: 0, end: 0 },
-  };
+  return answeredLoadStats(bytes, { start: now, first: now, end: now });
 }
 
 /** Answers playlists from memory and nothing else: the warm-up never reaches the network. */
 class MemoryLoader implements Loader<LoaderContext> {
   context: LoaderContext | null = null;
-  stats: LoaderStats = emptyStats(0);
+  stats: LoaderStats = statsNow(0);
 
   load(
     context: LoaderContext,
@@ -52,7 +43,7 @@ class MemoryLoader implements Loader<LoaderContext> {
     if (context.url !== WARM_UP_URL) return;
     queueMicrotask(() => {
       if (this.context !== context) return;
-      this.stats = emptyStats(WARM_UP_PLAYLIST.length);
+      this.stats = statsNow(WARM_UP_PLAYLIST.length);
       callbacks.onSuccess(
         { url: context.url, data: WARM_UP_PLAYLIST, code: 200 },
         this.stats,

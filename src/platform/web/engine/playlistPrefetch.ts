@@ -65,8 +65,8 @@ export function prefetchPlaylist(
   return { url, answer };
 }
 
-function answeredStats(answer: PlaylistAnswer): LoaderStats {
-  const bytes = answer.text.length;
+/** hls.js's account of a load that another road than its own loader answered. */
+export function answeredLoadStats(bytes: number, loading: LoaderStats["loading"]): LoaderStats {
   return {
     aborted: false,
     loaded: bytes,
@@ -74,7 +74,7 @@ function answeredStats(answer: PlaylistAnswer): LoaderStats {
     total: bytes,
     chunkCount: 0,
     bwEstimate: 0,
-    loading: { start: answer.startedAt, first: answer.firstByteAt, end: answer.endedAt },
+    loading,
     parsing: { start: 0, end: 0 },
     buffering: { start: 0, first: 0, end: 0 },
   };
@@ -138,7 +138,11 @@ export function prefetchingPlaylistLoader(
           this.delegate(context, config, callbacks);
           return;
         }
-        this.stats = answeredStats(answer);
+        this.stats = answeredLoadStats(answer.text.length, {
+          start: answer.startedAt,
+          first: answer.firstByteAt,
+          end: answer.endedAt,
+        });
         callbacks.onSuccess(
           { url: answer.url, data: answer.text, code: answer.status },
           this.stats,
