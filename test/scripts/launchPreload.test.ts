@@ -24,18 +24,18 @@ function runInPage(search: string, mediaSource: boolean): AddedElement[] {
 
 describe("the page head's early engine", () => {
   it.each([
-    { case: "a live playlist link", search: "?url=http://h/live/index.m3u8", preloads: true },
+    { case: "a live playlist link", search: "?url=http://h/live/index.m3u8", runsEngine: true },
     {
       case: "an encoded playlist link",
       search: `?url=${encodeURIComponent("http://h/a.m3u8?t=1")}`,
-      preloads: true,
+      runsEngine: true,
     },
-    { case: "an MP4 link", search: "?url=http://h/clip.mp4", preloads: false },
-    { case: "no link", search: "", preloads: false },
-    { case: "another parameter naming a playlist", search: "?next=a.m3u8", preloads: false },
-  ])("$case: runs the engine chunk at once = $preloads", ({ search, preloads }) => {
+    { case: "an MP4 link", search: "?url=http://h/clip.mp4", runsEngine: false },
+    { case: "no link", search: "", runsEngine: false },
+    { case: "another parameter naming a playlist", search: "?next=a.m3u8", runsEngine: false },
+  ])("$case: runs the engine chunk at once = $runsEngine", ({ search, runsEngine }) => {
     const added = runInPage(search, true);
-    expect(added).toEqual(preloads ? [{ tag: "script", type: "module", src: ENGINE_HREF }] : []);
+    expect(added).toEqual(runsEngine ? [{ tag: "script", type: "module", src: ENGINE_HREF }] : []);
   });
 
   it("leaves the engine alone where Media Source is missing, since the element plays HLS itself", () => {
