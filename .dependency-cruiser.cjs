@@ -3,12 +3,12 @@
 module.exports = {
   forbidden: [
     {
-      name: "no-circle-across-folders",
+      name: "no-circle",
       severity: "error",
       comment:
-        "Modules of one folder may call each other; a circle through two folders ties them into one.",
-      from: { path: "^src/([^/]+)/" },
-      to: { circular: true, viaSomeNot: "^src/$1/" },
+        "A module that acts imports the ones it calls; none calls back up through an import. What must be called back goes through the page record (type-only imports of it are allowed).",
+      from: { path: "^src/" },
+      to: { circular: true },
     },
     {
       name: "behaviour-imports-only-ports",

@@ -1,23 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { launchPreload } from "./scripts/build/launchPreload";
+import { preactAliases } from "./scripts/build/preactAliases.ts";
 import { WORKER_ROUTES_FILE, workerRoutes } from "./scripts/build/workerRoutes";
 import { localServerOutput } from "./server/buildOutput";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS } from "./src/app/appIcons.ts";
 import { APP_LOCALE, APP_TITLE, theme } from "./src/app/theme.ts";
 import { SHARE_PARAMS, SHARE_TARGET_PATH } from "./src/platform/web/sharedLink.ts";
-
-// The app is written against React's API; it runs on Preact's compatibility layer, a tenth of
-// React DOM's weight, so that the first screen comes with little JavaScript. Unit tests render
-// with React itself.
-const PREACT_FOR_REACT = {
-  "react-dom/client": "preact/compat/client",
-  "react-dom": "preact/compat",
-  "react/jsx-runtime": "preact/jsx-runtime",
-  "react/jsx-dev-runtime": "preact/jsx-dev-runtime",
-  react: "preact/compat",
-};
 
 /** Source maps only when asked for: `LUMIVEX_SOURCEMAP=1 npm run build`. */
 const WITH_SOURCE_MAPS = process.env.LUMIVEX_SOURCEMAP === "1";
@@ -80,12 +70,7 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: {
-    alias: Object.entries(PREACT_FOR_REACT).map(([find, replacement]) => ({
-      find: new RegExp(`^${find}$`),
-      replacement,
-    })),
-  },
+  resolve: { alias: preactAliases },
   // hls.js and Firestore are chunks of their own, loaded on demand; each is near 580 kB.
   build: { target: "es2022", sourcemap: WITH_SOURCE_MAPS, chunkSizeWarningLimit: 700 },
   server: {

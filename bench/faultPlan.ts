@@ -93,7 +93,7 @@ export interface PlannedFault {
 }
 
 const MIN_SPAN_MS = 3_000;
-const MAX_SPAN_MS = 30_000;
+export const DEFAULT_MAX_SPAN_MS = 30_000;
 const MIN_QUIET_MS = 10_000;
 const MAX_QUIET_MS = 25_000;
 const MIN_SLOW_MS = 1_000;
@@ -103,13 +103,14 @@ function between(random: () => number, low: number, high: number): number {
   return Math.round(low + random() * (high - low));
 }
 
-export function nextFault(random: () => number): PlannedFault {
+/** `maxSpanMs` bounds how long a fault stays on; long ones outlast every reconnect attempt. */
+export function nextFault(random: () => number, maxSpanMs = DEFAULT_MAX_SPAN_MS): PlannedFault {
   const kind = FAULT_KINDS[Math.floor(random() * FAULT_KINDS.length)] ?? "stall";
   const fault: FaultSwitch =
     kind === "slow" ? { kind, slowMs: between(random, MIN_SLOW_MS, MAX_SLOW_MS) } : { kind };
   return {
     fault,
-    spanMs: between(random, MIN_SPAN_MS, MAX_SPAN_MS),
+    spanMs: between(random, MIN_SPAN_MS, maxSpanMs),
     quietMs: between(random, MIN_QUIET_MS, MAX_QUIET_MS),
   };
 }

@@ -9,22 +9,30 @@
  *   profile, app against the bare page.
  * - Leaks: 100 opens alternating MP4 and live HLS in one page; elements, hls.js instances and
  *   heap growth after garbage collection.
+ * - The relay at scale: N viewers of one live HLS stream, straight from the server and through
+ *   one relay process, N stepped up while the relay's added p99 segment latency stays under
+ *   50 ms; its CPU and memory per viewer (it brings its own server processes, no browser).
+ * - Channel lists: parsing 10,000 entries and the list view on the mobile profile's CPU, a
+ *   fling through 10,000 rows, a picked channel's first frame and zapping against yardsticks.
  * - Recovery from each fault of the local server's live stream, straight from the server and
  *   through the relay, last (it brings its own server and browser).
  *
- * `npm run bench -- --only recovery` (or first-visit, first-frame, cold-launch, leaks) runs one
- * of them.
+ * `npm run bench -- --only recovery` (or first-visit, first-frame, cold-launch, leaks, relay,
+ * channel-lists)
+ * runs one of them.
  *
  * Everything runs against the local server on 127.0.0.1 and Debian's Chromium (CHROMIUM_PATH
  * overrides it). Prints a table per benchmark and the verdict; exits 1 when a target is missed.
  */
 import { parseArgs } from "node:util";
 import { startBench } from "../e2e/support";
+import { formatChannelListReport, runChannelListBench } from "./channelLists";
 import { formatColdReport, runColdLaunchBench } from "./coldLaunch";
 import { formatFirstFrameReport, runFirstFrameBench } from "./firstFrame";
 import { formatFirstVisitReport, runFirstVisitBench } from "./firstVisit";
 import { startBenchFront } from "./front";
 import { formatLeakReport, runLeakBench } from "./leaks";
+import { formatRelayReport, runRelayBench } from "./relay";
 import {
   TARGET_RATIO as RECOVERY_TARGET_RATIO,
   formatRecoveryReport,
@@ -62,7 +70,15 @@ async function runRecoveryWithVerdict(): Promise<RecoveryReport & { readonly pas
   return { ...report, passed: report.unrecovered.length === 0 && !slow && !relaySlow };
 }
 
-const BENCHMARKS = ["first-visit", "first-frame", "cold-launch", "leaks", "recovery"] as const;
+const BENCHMARKS = [
+  "first-visit",
+  "first-frame",
+  "cold-launch",
+  "leaks",
+  "relay",
+  "channel-lists",
+  "recovery",
+] as const;
 type Benchmark = (typeof BENCHMARKS)[number];
 
 function chosenBenchmarks(): readonly Benchmark[] {
@@ -76,7 +92,13 @@ function chosenBenchmarks(): readonly Benchmark[] {
 async function main(): Promise<boolean> {
   const chosen = chosenBenchmarks();
   const verdicts: boolean[] = [];
-  const pageBenches: readonly Benchmark[] = ["first-visit", "first-frame", "cold-launch", "leaks"];
+  const pageBenches: readonly Benchmark[] = [
+    "first-visit",
+    "first-frame",
+    "cold-launch",
+    "leaks",
+    "channel-lists",
+  ];
   if (pageBenches.some((name) => chosen.includes(name))) {
     const bench = await startBench();
     const front = await startBenchFront(bench.server.origin);
@@ -100,10 +122,18 @@ async function main(): Promise<boolean> {
       if (chosen.includes("leaks")) {
         verdicts.push(await timed(() => runLeakBench(browser, server.origin), formatLeakReport));
       }
+      if (chosen.includes("channel-lists")) {
+        verdicts.push(
+          await timed(() => runChannelListBench(browser, server.origin), formatChannelListReport),
+        );
+      }
     } finally {
       await front.close();
       await bench.close();
     }
+  }
+  if (chosen.includes("relay")) {
+    verdicts.push(await timed(runRelayBench, formatRelayReport));
   }
   if (chosen.includes("recovery")) {
     verdicts.push(await timed(runRecoveryWithVerdict, formatRecoveryReport));

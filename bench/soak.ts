@@ -1,7 +1,8 @@
 import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
-import { openApp, sendChannel, setFault, startBench } from "../e2e/support";
+import { openApp, postHostCall, sendChannel, setFault, startBench } from "../e2e/support";
 import {
+  DEFAULT_MAX_SPAN_MS,
   ROADS,
   linkBehindRelay,
   liveSessionOf,
@@ -17,6 +18,8 @@ import { PlaybackWatch } from "./playbackWatch";
 
 /** A fault must be over, and playback back, this long after the fault ended. */
 const RECOVERY_LIMIT_MS = 90_000;
+/** What a viewer waits at most once the server answers again. */
+const RECOVERY_GOAL_MS = 60_000;
 const START_TIMEOUT_MS = 60_000;
 const SESSIONS = ["soak-a", "soak-b"] as const;
 const CHANNEL_ID = "soak";
@@ -64,8 +67,16 @@ async function main(): Promise<number> {
       links: { type: "string", default: "2" },
       // The links on the IPTV-like streams (no CORS, VLC's user agent only): through the relay.
       relay: { type: "boolean", default: false },
+      // "link" opens the first link as a host's link of its own, without a channel around it.
+      source: { type: "string", default: "channel" },
+      "max-outage-s": { type: "string", default: String(DEFAULT_MAX_SPAN_MS / 1000) },
     },
   });
+  const asLink = values.source === "link";
+  if (!asLink && values.source !== "channel") throw new Error("--source takes channel or link");
+  const maxSpanMs = Number(values["max-outage-s"]) * 1000;
+  if (!Number.isFinite(maxSpanMs) || maxSpanMs < 3_000)
+    throw new Error("--max-outage-s takes a number of seconds, 3 or more");
   const minutes = Number(values.minutes);
   if (!Number.isFinite(minutes) || minutes <= 0)
     throw new Error("--minutes takes a positive number");
@@ -104,7 +115,14 @@ async function main(): Promise<number> {
     });
     const cdp = await app.context.newCDPSession(app.page);
     await app.waitForLog("No initial video data received.");
-    await sendChannel(app.page, CHANNEL_ID);
+    if (asLink) {
+      await postHostCall(
+        app.page,
+        `${bench.server.origin}/live/${sessions[0] ?? SESSIONS[0]}/index.m3u8`,
+      );
+    } else {
+      await sendChannel(app.page, CHANNEL_ID);
+    }
     await watch.waitForSteadyPlay(START_TIMEOUT_MS);
     const startedAt = Date.now();
     const endAt = startedAt + minutes * 60_000;
@@ -115,7 +133,7 @@ async function main(): Promise<number> {
     await sample();
 
     while (Date.now() < endAt) {
-      const planned = nextFault(random);
+      const planned = nextFault(random, maxSpanMs);
       const session = currentSession ?? SESSIONS[0];
       const onAt = Date.now();
       await setFault(bench, session, planned.fault);
@@ -179,9 +197,10 @@ async function main(): Promise<number> {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
   const lines = [
-    `soak: ${minutes} min, seed ${seed}, channel of ${sessions.join(" and ")}${throughRelay ? ` through the relay (${relayedRequests} relayed requests)` : ""}`,
+    `soak: ${minutes} min, seed ${seed}, ${asLink ? `the link ${sessions[0] ?? ""} on its own` : `channel of ${sessions.join(" and ")}`}${throughRelay ? ` through the relay (${relayedRequests} relayed requests)` : ""}, outages up to ${seconds(maxSpanMs)}`,
     `faults injected: ${outcomes.length} (${[...byKind].map(([kind, n]) => `${kind} ${n}`).join(", ")})`,
     `faults recovered: ${recovered.length}`,
+    `recovered later than ${seconds(RECOVERY_GOAL_MS)}: ${recovered.filter((outcome) => (outcome.recoveryMs ?? 0) > RECOVERY_GOAL_MS).length}`,
     `time to recover: median ${seconds(spread.medianMs)}, 95th percentile ${seconds(spread.p95Ms)}, max ${seconds(spread.maxMs)}`,
     `longest time not playing: ${seconds(longestStillMs)}`,
     `recoveries by road: ${[...ROADS, "never stopped"].map((road) => `${road} ${byRoad.get(road) ?? 0}`).join(", ")}`,

@@ -222,7 +222,8 @@ describe.concurrent("accessibility", () => {
       await quality.waitFor();
       await page.waitForTimeout(300);
       await expectAccessible(page, expect);
-      const qualities = ["Auto", "1080p", "720p", "480p", "360p"].map((label) => `الجودة ${label}`);
+      // A file has one rendition: the engine's own choice is all there is to offer.
+      const qualities = ["الجودة Auto"];
       await expectFocusKeptInside(page, expect, qualities);
       for (const name of qualities) {
         const row = await measureTouchTarget(quality.getByRole("radio", { name }));

@@ -155,16 +155,19 @@ describe.concurrent("the controls overlay", () => {
     });
   });
 
-  it("keeps the controls of a live stream that started by itself after the auto-hide passed", async ({
+  it("hides the controls of a live stream that started by itself, 3 s into its playback", async ({
     expect,
   }) => {
     await withApp(openUrl("/live/ctl-self-start/index.m3u8"), async ({ page }) => {
-      // The auto-hide found the stream not playing. The page starts it later by itself
-      // (5 s in, or by the first health check), which does not arm the auto-hide again.
+      // The open's auto-hide found the stream not playing yet; the page starts it later by
+      // itself, and that start arms the auto-hide again.
       await expect.poll(async () => (await video(page))?.paused, { timeout: 40_000 }).toBe(false);
       await page.waitForTimeout(3_500);
       expect((await video(page))?.paused).toBe(false);
-      expect(await controlsLayer(page).count()).toBe(1);
+      expect(await controlsLayer(page).count()).toBe(0);
+      // The gestures are within reach: a tap brings the controls back.
+      await page.touchscreen.tap(200, 300);
+      await expect.poll(() => controlsLayer(page).count(), { timeout: 5_000 }).toBe(1);
     });
   });
 
@@ -266,6 +269,37 @@ describe.concurrent("the controls overlay", () => {
     });
   });
 
+  it("seeks to the place under the finger on the bar, with a thumb while dragging", async ({
+    expect,
+  }) => {
+    await withApp(openUrl(CLIP), async ({ page }) => {
+      await controlsLayer(page).waitFor({ timeout: VIEW_TIMEOUT_MS });
+      const duration = await page.evaluate(() => document.querySelector("video")?.duration ?? 0);
+      expect(duration).toBeGreaterThan(1);
+      const bar = await page.locator(".lx-progress__track").boundingBox();
+      if (!bar) throw new Error("no progress bar");
+      const y = bar.y + bar.height / 2;
+      await page.mouse.move(bar.x + bar.width * 0.2, y);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width * 0.5, y, { steps: 4 });
+      await page.mouse.move(bar.x + bar.width * 0.9, y, { steps: 4 });
+      const thumb = await page.locator(".lx-progress__thumb").boundingBox();
+      expect(thumb).not.toBeNull();
+      // The thumb sits under the finger.
+      expect(
+        Math.abs((thumb?.x ?? 0) + (thumb?.width ?? 0) / 2 - (bar.x + bar.width * 0.9)),
+      ).toBeLessThan(6);
+      await page.mouse.up();
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), POLL)
+        .toBeGreaterThan(duration * 0.85);
+      expect(
+        await page.evaluate(() => document.querySelector("video")?.currentTime ?? 0),
+      ).toBeLessThan(duration * 0.95);
+      expect(await page.locator(".lx-progress__thumb").count()).toBe(0);
+    });
+  });
+
   it("holds the rendition that a quality label allows where Auto would drop it", async ({
     expect,
   }) => {
@@ -286,20 +320,30 @@ describe.concurrent("the controls overlay", () => {
         uploadThroughput: SLOW_BYTES_PER_S * 10,
       });
       await postHostCall(page, { url: `${origin}${ABR}` }, 2);
+      // A playlist with an end waits for the viewer's play, as a file does.
+      await page.getByText("البث المباشر متصل بنجاح!").waitFor({ timeout: 20_000 });
+      if ((await controlsLayer(page).count()) === 0) {
+        await page.touchscreen.tap(EMPTY_SPOT.x, EMPTY_SPOT.y);
+      }
+      await page.getByRole("button", { name: "تشغيل", exact: true }).click();
       // Auto adapts to the slow network.
       await expect.poll(async () => (await video(page))?.height, { timeout: 20_000 }).toBe(144);
       expect(segments.at(-1)).toMatch(/^\/media\/abr\/144p\//);
 
       await openSettings(page);
       await page.getByRole("button", { name: "جودة الفيديو: Auto" }).click();
-      // No label lies below 240 lines: "360p", the lowest, allows the 240p rendition.
-      await page.getByRole("radio", { name: "الجودة 360p" }).click();
+      // The list is the stream's own: Auto, then its two heights, highest first.
+      const offered = await page
+        .getByRole("radio")
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label")));
+      expect(offered).toEqual(["الجودة Auto", "الجودة 240p", "الجودة 144p"]);
+      await page.getByRole("radio", { name: "الجودة 240p" }).click();
       const chosenAt = segments.length;
       await openSettings(page);
-      await page.getByRole("button", { name: "جودة الفيديو: 360p" }).waitFor();
+      await page.getByRole("button", { name: "جودة الفيديو: 240p" }).waitFor();
       await page.keyboard.press("Escape");
       await expect.poll(() => page.getByRole("dialog").count(), POLL).toBe(0);
-      // The page starts the stream by itself (the live rule), so no play press is needed.
+      // It plays on from the press before the choice.
       await expect.poll(async () => (await video(page))?.height, { timeout: 30_000 }).toBe(240);
       // The 240p rendition plays the clip's own segment list.
       expect(segments.slice(chosenAt).some((path) => path.startsWith("/media/clip/"))).toBe(true);

@@ -4,7 +4,13 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { EngineOptions, PlayerSnapshot, RequestHeaders } from "../src/platform/playback";
+import type {
+  EngineOptions,
+  FailureKind,
+  PlaybackFailure,
+  PlayerSnapshot,
+  RequestHeaders,
+} from "../src/platform/playback";
 import { startServer, type RunningServer } from "../server/app";
 import { describeEngineContract, type ContractSource } from "../test/contracts/engineContract";
 import { launchChromium } from "./browser";
@@ -102,9 +108,13 @@ afterEach(async () => {
   await page.close();
 });
 
-function liveUrl(origin: string, file = "index.m3u8"): { session: string; url: string } {
+function liveUrl(
+  origin: string,
+  file = "index.m3u8",
+  name = "engine",
+): { session: string; url: string } {
   sessionCount += 1;
-  const session = `engine-${process.pid}-${sessionCount}`;
+  const session = `${name}-${process.pid}-${sessionCount}`;
   return { session, url: `${origin}/live/${session}/${file}` };
 }
 
@@ -250,6 +260,14 @@ async function freshSegment(session: string): Promise<void> {
   );
 }
 
+function failure(
+  kind: FailureKind,
+  url: string,
+  httpStatus: number | null = null,
+): PlaybackFailure {
+  return { kind, httpStatus, url };
+}
+
 const isRunning = (value: PlayerSnapshot): boolean =>
   value.isPlaying && value.errorDescription === null;
 
@@ -300,6 +318,7 @@ describe("web playback engine in Chromium", () => {
       const link = `${relayDouble.upstream}/media/missing/index.m3u8`;
       const id = await open(link, LIVE_HEADERS);
       expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${link})`);
+      expect((await snapshot(id)).failure).toEqual(failure("httpStatus", link, 404));
       expect(relayDouble.relayed).toContain(link);
     });
 
@@ -380,8 +399,8 @@ describe("web playback engine in Chromium", () => {
     expect(playlistRequests.filter((at) => at < heldUntil)).toHaveLength(1);
   });
 
-  it("gives up on an unanswered playlist at its open time-out, not before", async () => {
-    const { session, url } = liveUrl(pageOrigin);
+  it("gives up on an unanswered playlist at its open time-out, not before, as a time-out whatever its path holds", async () => {
+    const { session, url } = liveUrl(pageOrigin, "index.m3u8", "ch1404");
     await setFault(session, "stall");
     const id = await open(url, LIVE_HEADERS, { ...OPTIONS, openTimeoutMs: SHORT_OPEN_TIMEOUT_MS });
     const startedAt = Date.now();
@@ -389,6 +408,7 @@ describe("web playback engine in Chromium", () => {
     const elapsedMs = Date.now() - startedAt;
     expect(elapsedMs).toBeGreaterThanOrEqual(SHORT_OPEN_TIMEOUT_MS);
     expect(elapsedMs).toBeLessThan(SHORT_OPEN_TIMEOUT_MS + 3_000);
+    expect((await snapshot(id)).failure).toEqual(failure("timeout", url));
   });
 
   it("plays a raw MPEG-TS live stream through mpegts.js, as live, and releases it", async () => {
@@ -439,6 +459,7 @@ describe("web playback engine in Chromium", () => {
     const url = `${pageOrigin}/media/missing.flv`;
     const id = await open(url, FILE_HEADERS);
     expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${url})`);
+    expect((await snapshot(id)).failure).toEqual(failure("httpStatus", url, 404));
   });
 
   it("fails a missing playlist with the status and URL", async () => {
@@ -446,18 +467,25 @@ describe("web playback engine in Chromium", () => {
     const id = await open(url, LIVE_HEADERS);
     const text = `Source error: InvalidResponseCode 404 (${url})`;
     expect(await initialize(id)).toBe(text);
-    expect((await snapshot(id)).errorDescription).toBe(text);
+    expect(await snapshot(id)).toMatchObject({
+      errorDescription: text,
+      failure: failure("httpStatus", url, 404),
+    });
   });
 
-  it("fails a missing file as an unreachable source", async () => {
+  it("fails a missing file as the status its server answered", async () => {
     const url = `${pageOrigin}/media/missing.mp4`;
     const id = await open(url, FILE_HEADERS);
-    expect(await initialize(id)).toBe(`Source error: unsupported or unreachable source (${url})`);
+    // The element cannot tell a missing file from one it cannot play; the engine asks.
+    expect(await initialize(id)).toBe(`Source error: InvalidResponseCode 404 (${url})`);
+    expect((await snapshot(id)).failure).toEqual({ kind: "httpStatus", httpStatus: 404, url });
   });
 
   it("refuses a URL that is not http or https", async () => {
-    const id = await open("ftp://127.0.0.1/media/clip.mp4", FILE_HEADERS);
+    const link = "ftp://127.0.0.1/media/clip.mp4";
+    const id = await open(link, FILE_HEADERS);
     expect(await initialize(id)).toBe("Source error: unsupported URL scheme (ftp)");
+    expect((await snapshot(id)).failure).toEqual(failure("unsupported", link));
   });
 
   it("offers the ABR renditions and switches to a limited one", async () => {
@@ -532,13 +560,15 @@ describe("web playback engine in Chromium", () => {
     await setFault(session, "playlist404");
     const failed = await waitForSnapshot(id, (value) => value.errorDescription !== null, 60_000);
     expect(failed.errorDescription).toBe(`Source error: InvalidResponseCode 404 (${url})`);
+    expect(failed.failure).toEqual(failure("httpStatus", url, 404));
     await setFault(session, null);
     const recoveryStartedAt = Date.now();
     const segmentLoaded = freshSegment(session);
     await pause(id);
     await play(id);
     await segmentLoaded;
-    await waitForSnapshot(id, isRunning, 30_000);
+    const back = await waitForSnapshot(id, isRunning, 30_000);
+    expect(back.failure).toBeNull();
     console.info(`playlist404: back ${Date.now() - recoveryStartedAt} ms after pause+play`);
   });
 

@@ -65,16 +65,24 @@ export interface AppPage {
 export interface OpenAppOptions {
   /** False leaves the start-up ad gate up, for tests that examine it. */
   readonly passAdGate?: boolean;
+  /** The phone's screen; a tall Android phone unless told otherwise. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs on the new page before it navigates: init scripts, request listeners. */
+  readonly beforeNavigation?: (page: Page) => Promise<void>;
 }
 
 /** Opens the app on a phone-sized page and, unless told otherwise, passes its ad gate. */
 export async function openApp(
   bench: TestBench,
   path = "/",
-  { passAdGate: passGate = true }: OpenAppOptions = {},
+  {
+    passAdGate: passGate = true,
+    viewport = { width: 412, height: 860 },
+    beforeNavigation,
+  }: OpenAppOptions = {},
 ): Promise<AppPage> {
   const context = await bench.browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     hasTouch: true,
     isMobile: true,
   });
@@ -106,6 +114,7 @@ export async function openApp(
       waiters.add(check);
       check();
     });
+  await beforeNavigation?.(page);
   await page.goto(new URL(path, bench.server.origin).href);
   if (passGate) {
     try {

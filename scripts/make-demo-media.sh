@@ -77,7 +77,8 @@ bandwidth() {
   ' "$1"
 }
 
-rm -rf "$OUT/clip.mp4" "$OUT/clip.flv" "$OUT/clip" "$OUT/abr"
+rm -rf "$OUT/clip.mp4" "$OUT/clip.flv" "$OUT/clip" "$OUT/abr" "$OUT/tracks" "$OUT/hevc" \
+  "$OUT/hevc.mp4" "$OUT/ac3.mp4"
 mkdir -p "$OUT"
 
 encode 426 240 16 70 3.0 "$OUT/clip.mp4"
@@ -103,5 +104,83 @@ sed -E 's|^(seg[0-9]+\.ts)$|../../clip/\1|' "$OUT/clip/index.m3u8" >"$OUT/abr/24
   echo "#EXT-X-STREAM-INF:BANDWIDTH=$(bandwidth "$OUT/abr/144p/index.m3u8"),RESOLUTION=256x144,FRAME-RATE=$FPS.000,CODECS=\"$(codecs "$TMP/144p.mp4")\""
   echo "144p/index.m3u8"
 } >"$OUT/abr/master.m3u8"
+
+# tone FREQUENCY DIR: an audio rendition of the clip's length, as VOD HLS of AAC in MPEG-TS
+tone() {
+  local freq=$1 dir=$2
+  mkdir -p "$dir"
+  "$FFMPEG" "${COMMON[@]}" -f lavfi -i "sine=frequency=$freq:sample_rate=48000:duration=$DURATION" \
+    -c:a aac -ac 1 -b:a 24k \
+    -f hls -hls_time "$SEGMENT_SECONDS" -hls_playlist_type vod -hls_list_size 0 \
+    -hls_segment_type mpegts -hls_segment_filename "$dir/seg%d.ts" \
+    "${BITEXACT[@]}" "$dir/index.m3u8"
+}
+
+# subtitles LANGUAGE DIR TEXT: one WebVTT segment over the whole clip, on the segments' clock
+# (ffmpeg's MPEG-TS starts at 1.4 s, 126000 in 90 kHz ticks)
+subtitles() {
+  local dir=$2 text=$3
+  mkdir -p "$dir"
+  {
+    echo "WEBVTT"
+    echo "X-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000"
+    echo
+    echo "00:00:00.000 --> 00:00:10.000"
+    echo "$text"
+  } >"$dir/cues.vtt"
+  {
+    echo "#EXTM3U"
+    echo "#EXT-X-VERSION:3"
+    echo "#EXT-X-TARGETDURATION:$DURATION"
+    echo "#EXT-X-PLAYLIST-TYPE:VOD"
+    echo "#EXTINF:$DURATION.000,"
+    echo "cues.vtt"
+    echo "#EXT-X-ENDLIST"
+  } >"$dir/index.m3u8"
+}
+
+# The clip with a choice of tracks: its picture (the clip's own segments, whose muxed sound the
+# alternate audio replaces), two audio renditions and two subtitle languages.
+mkdir -p "$OUT/tracks/video"
+sed -E 's|^(seg[0-9]+\.ts)$|../../clip/\1|' "$OUT/clip/index.m3u8" >"$OUT/tracks/video/index.m3u8"
+tone 440 "$OUT/tracks/audio-en"
+tone 880 "$OUT/tracks/audio-ar"
+subtitles en "$OUT/tracks/subs-en" "A subtitle in English"
+subtitles ar "$OUT/tracks/subs-ar" "ترجمة بالعربية"
+{
+  echo "#EXTM3U"
+  echo "#EXT-X-VERSION:3"
+  echo '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="audio-en/index.m3u8"'
+  echo '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="العربية",LANGUAGE="ar",DEFAULT=NO,AUTOSELECT=YES,URI="audio-ar/index.m3u8"'
+  echo '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="subs-en/index.m3u8"'
+  echo '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="العربية",LANGUAGE="ar",DEFAULT=NO,AUTOSELECT=YES,URI="subs-ar/index.m3u8"'
+  echo "#EXT-X-STREAM-INF:BANDWIDTH=$(bandwidth "$OUT/abr/240p/index.m3u8"),RESOLUTION=426x240,CODECS=\"$(codecs "$OUT/clip.mp4")\",AUDIO=\"aud\",SUBTITLES=\"subs\""
+  echo "video/index.m3u8"
+} >"$OUT/tracks/master.m3u8"
+
+# Formats this browser may lack: HEVC as HLS and as an MP4 file, and H.264 with AC-3 sound.
+SHORT=2
+"$FFMPEG" "${COMMON[@]}" \
+  -f lavfi -i "testsrc2=size=256x144:rate=$FPS:duration=$SHORT" \
+  -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=$SHORT" \
+  -pix_fmt yuv420p -c:v libx265 -preset fast -x265-params "log-level=none:pools=1:frame-threads=1" \
+  -b:v 30k -tag:v hvc1 -c:a aac -ac 1 -b:a 24k -t "$SHORT" -movflags +faststart \
+  "${BITEXACT[@]}" "$OUT/hevc.mp4"
+mkdir -p "$OUT/hevc"
+"$FFMPEG" "${COMMON[@]}" -i "$OUT/hevc.mp4" -map 0 -c copy \
+  -f hls -hls_time "$SEGMENT_SECONDS" -hls_playlist_type vod -hls_list_size 0 \
+  -hls_segment_type mpegts -hls_segment_filename "$OUT/hevc/seg%d.ts" \
+  "${BITEXACT[@]}" "$OUT/hevc/index.m3u8"
+{
+  echo "#EXTM3U"
+  echo "#EXT-X-VERSION:3"
+  echo '#EXT-X-STREAM-INF:BANDWIDTH=80000,RESOLUTION=256x144,CODECS="hvc1.1.6.L63.90,mp4a.40.2"'
+  echo "index.m3u8"
+} >"$OUT/hevc/master.m3u8"
+"$FFMPEG" "${COMMON[@]}" \
+  -f lavfi -i "testsrc2=size=256x144:rate=$FPS:duration=$SHORT" \
+  -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=$SHORT" \
+  -pix_fmt yuv420p -c:v libx264 -profile:v main -preset medium -threads 1 -b:v 30k \
+  -c:a ac3 -ac 1 -b:a 64k -t "$SHORT" -movflags +faststart "${BITEXACT[@]}" "$OUT/ac3.mp4"
 
 du -ab "$OUT" | sort -k2

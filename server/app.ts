@@ -1,12 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { appRoutes } from "./appRoutes";
+import { AGENT_GATED, DEMO_LIST_PATH, NO_CORS_LIST_PATH, demoListRoutes } from "./demoList";
 import { faultRoutes } from "./faultRoutes";
 import { servedNames } from "./callerRule";
-import { DEFAULT_HOST, isLoopback, isWildcard, namesForHost, urlHost } from "./listenAddress";
+import { DEFAULT_HOST, isWildcard, namesForHost, publicModeCause, urlHost } from "./listenAddress";
 import type { AllowedTarget } from "./relay/addressRules";
+import {
+  DEFAULT_CLIENT_BYTES_PER_SECOND,
+  DEFAULT_CLIENT_MAX_CONNECTIONS,
+} from "./relay/clientLimits";
 import { FaultBoard } from "./faults";
 import { sendJson, sendText } from "./httpReplies";
+import { linkRoutes } from "./linkRoutes";
 import { LiveSessions } from "./liveSessions";
 import { dispatch, type RouteTable } from "./routeTable";
 import {
@@ -34,6 +40,8 @@ export interface ServerOptions {
   relay?: Partial<RelayOptions>;
   /** Names the server is reached by through a proxy, besides 127.0.0.1 and localhost. */
   publicNames?: readonly string[];
+  /** Lets other machines switch faults on a public server too. */
+  remoteFaults?: boolean;
 }
 
 export interface RunningServer {
@@ -96,10 +104,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Listening on every address, the server is reached as 127.0.0.1 from this machine.
   const originHost = isWildcard(host) ? DEFAULT_HOST : urlHost(host);
   const names = servedNames([...namesForHost(host), ...(options.publicNames ?? [])]);
+  const publicMode =
+    publicModeCause({
+      host,
+      public: options.relay?.publicMode === true,
+      publicNames: options.publicNames ?? [],
+    }) !== null;
   // A relay that others can reach must not open the way into their network or this machine;
   // its own demo streams stay reachable.
   const relayAllowed: AllowedTarget[] = [...(options.relay?.allowed ?? [])];
   let origin = "";
+  let crossOrigin: string | null = null;
+  const listOrigins = { origin: () => origin, crossOrigin: () => crossOrigin };
 
   const streams = {
     mediaDir: options.mediaDir,
@@ -111,8 +127,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     {
       maxConnections: DEFAULT_RELAY_MAX_CONNECTIONS,
       bytesPerSecond: 0,
+      clientMaxConnections: DEFAULT_CLIENT_MAX_CONNECTIONS,
+      clientBytesPerSecond: DEFAULT_CLIENT_BYTES_PER_SECOND,
+      trustedProxies: [],
       ...options.relay,
-      publicMode: options.relay?.publicMode === true || !isLoopback(host),
+      publicMode,
       allowed: relayAllowed,
     },
     names,
@@ -120,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const mainTable: RouteTable = {
     routes: [
       ...streamRoutes(streams),
+      ...linkRoutes(),
       ...relay.routes,
       {
         // How the app learns at start that this server relays; a plain static host has no such route.
@@ -128,7 +148,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           GET: ({ res }) => Promise.resolve(sendJson(res, 200, { relay: RELAY_PATH })),
         },
       },
-      ...faultRoutes(faults, names),
+      ...faultRoutes(faults, names, {
+        othersMaySwitch: !publicMode || options.remoteFaults === true,
+      }),
+      ...demoListRoutes(listOrigins, DEMO_LIST_PATH),
       ...appRoutes({
         distDir: options.distDir,
         channelsFile: options.channelsFile,
@@ -138,7 +161,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ],
   };
   const crossTable: RouteTable = {
-    routes: [...streamRoutes(streams), ...streamRoutes(streams, IPTV_LIKE)],
+    routes: [
+      ...streamRoutes(streams),
+      ...linkRoutes(),
+      ...streamRoutes(streams, IPTV_LIKE),
+      ...linkRoutes(IPTV_LIKE),
+      ...streamRoutes(streams, AGENT_GATED),
+      ...demoListRoutes(listOrigins, NO_CORS_LIST_PATH, {}),
+    ],
     headers: CORS_HEADERS,
     refusesPreflight: true,
   };
@@ -159,7 +189,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const mainPort = await listen(mainServer, options.port, host);
   origin = `http://${originHost}:${mainPort}`;
-  let crossOrigin: string | null = null;
   if (crossServer !== null) {
     try {
       const port = await listenOrAnyPort(

@@ -66,3 +66,16 @@ export function callerRefusal(
   }
   return null;
 }
+
+/**
+ * A request made on this machine itself rather than from another one or through a proxy on
+ * this one (which says so in its forwarding headers): how curl and the tests switch faults.
+ */
+export function isFromThisMachine(
+  remoteAddress: string | undefined,
+  headers: IncomingHttpHeaders,
+): boolean {
+  const address = (remoteAddress ?? "").replace(/^::ffff:/i, "");
+  const loopback = /^127\./.test(address) || address === "::1";
+  return loopback && headers.forwarded === undefined && headers["x-forwarded-for"] === undefined;
+}

@@ -17,8 +17,18 @@ export function requestOrigin(
   return `http://${host.hostname}:${port}`;
 }
 
+/**
+ * A link starting with "/" resolved against the origin as a browser would: "/path" on that
+ * origin, "//host/path" (and the backslash forms browsers read alike) on another host under the
+ * origin's scheme. A link no browser could resolve passes unchanged.
+ */
 function absolute(value: unknown, origin: string): unknown {
-  return typeof value === "string" && value.startsWith("/") ? origin + value : value;
+  if (typeof value !== "string" || !value.startsWith("/")) return value;
+  try {
+    return new URL(value, origin).href;
+  } catch {
+    return value;
+  }
 }
 
 /**

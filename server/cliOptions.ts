@@ -2,6 +2,11 @@ import { isIP } from "node:net";
 import { parseArgs } from "node:util";
 import { DEFAULT_HOST } from "./listenAddress";
 import { parseAllowedTarget, type AllowedTarget } from "./relay/addressRules";
+import {
+  DEFAULT_CLIENT_BYTES_PER_SECOND,
+  DEFAULT_CLIENT_MAX_CONNECTIONS,
+  parseProxyEntry,
+} from "./relay/clientLimits";
 import { DEFAULT_RELAY_MAX_CONNECTIONS } from "./relay/relay";
 
 export interface CliOptions {
@@ -20,8 +25,16 @@ export interface CliOptions {
   readonly relayMaxConnections: number;
   /** 0 = no limit. */
   readonly relayBytesPerSecond: number;
+  /** Per client address in public mode; 0 = no limit. */
+  readonly relayClientConnections: number;
+  /** Per client address in public mode; 0 = no limit. */
+  readonly relayClientBytesPerSecond: number;
+  /** Proxies whose X-Forwarded-For names the client: ADDRESS or ADDRESS/BITS. */
+  readonly trustedProxies: readonly string[];
   /** Names the server is reached by through a proxy or load balancer. */
   readonly publicNames: readonly string[];
+  /** Other machines may switch faults on a public server too. */
+  readonly remoteFaults: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -42,12 +55,21 @@ Flags:
   --channels PATH        channel directory file (default ${DEFAULT_CHANNELS_FILE})
   --verbose              log every request and fault switch (default off)
   --public               for a server that others reach (default off): the relay refuses
-                         loopback, private, link-local and unique-local addresses
+                         loopback, private, link-local and unique-local addresses and limits
+                         each client; faults are switched from this machine only
   --relay-allow HOST[:PORT]  a host the relay may reach even with --public (repeatable)
   --relay-max-connections N  relayed requests at once, more get 503 (default ${DEFAULT_RELAY_MAX_CONNECTIONS})
   --relay-bytes-per-second N  cap on each relayed response (default 0 = none)
+  --relay-client-connections N  (default ${DEFAULT_CLIENT_MAX_CONNECTIONS}) on a public server, relayed requests of one
+                         client address at once, more get 429; 0 = none; IPv6 counts by /64
+  --relay-client-bytes-per-second N  (default ${DEFAULT_CLIENT_BYTES_PER_SECOND}) on a public server, cap on one
+                         client address's relayed answers together; 0 = none
+  --trusted-proxy ADDRESS[/BITS]  (default none; repeatable) a proxy in front whose
+                         X-Forwarded-For names the client for the per-client limits
   --public-name NAME     a name that browsers use through a proxy (default none): accepted
-                         in Host and Origin (repeatable)
+                         in Host and Origin (repeatable); like --public, it makes the server public
+  --remote-faults        let other machines switch faults on a public server (default off);
+                         a request through a proxy counts as from another machine
   --help                 print this text and exit
 `;
 
@@ -66,6 +88,10 @@ const FLAGS = {
   "relay-max-connections": { type: "string" },
   "relay-bytes-per-second": { type: "string" },
   "public-name": { type: "string", multiple: true },
+  "remote-faults": { type: "boolean" },
+  "relay-client-connections": { type: "string" },
+  "relay-client-bytes-per-second": { type: "string" },
+  "trusted-proxy": { type: "string", multiple: true },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -97,6 +123,13 @@ function allowValue(flag: string, text: string | undefined): AllowedTarget {
     throw new CliError(`${flag} needs HOST or HOST:PORT, got ${text ?? "nothing"}`);
   }
   return target;
+}
+
+function proxyValue(flag: string, text: string | undefined): string {
+  if (text === undefined || parseProxyEntry(text) === null) {
+    throw new CliError(`${flag} needs ADDRESS or ADDRESS/BITS, got ${text ?? "nothing"}`);
+  }
+  return text.toLowerCase();
 }
 
 function nameValue(flag: string, text: string | undefined): string {
@@ -141,6 +174,10 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   let relayMaxConnections = DEFAULT_RELAY_MAX_CONNECTIONS;
   let relayBytesPerSecond = 0;
   const publicNames: string[] = [];
+  let remoteFaults = false;
+  let relayClientConnections = DEFAULT_CLIENT_MAX_CONNECTIONS;
+  let relayClientBytesPerSecond = DEFAULT_CLIENT_BYTES_PER_SECOND;
+  const trustedProxies: string[] = [];
   for (const token of tokens) {
     const arg = argv[token.index] ?? "";
     if (token.kind !== "option" || !isFlagName(token.name)) {
@@ -184,6 +221,18 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       case "public-name":
         publicNames.push(nameValue(flag, token.value));
         break;
+      case "remote-faults":
+        remoteFaults = true;
+        break;
+      case "relay-client-connections":
+        relayClientConnections = countValue(flag, token.value, 0);
+        break;
+      case "relay-client-bytes-per-second":
+        relayClientBytesPerSecond = countValue(flag, token.value, 0);
+        break;
+      case "trusted-proxy":
+        trustedProxies.push(proxyValue(flag, token.value));
+        break;
     }
   }
   const crossOriginPortChosen = crossOriginPort !== null;
@@ -210,5 +259,9 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     relayMaxConnections,
     relayBytesPerSecond,
     publicNames,
+    remoteFaults,
+    relayClientConnections,
+    relayClientBytesPerSecond,
+    trustedProxies,
   };
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { callerRefusal } from "./callerRule";
+import { callerRefusal, isFromThisMachine } from "./callerRule";
 import { parseFault, type FaultBoard } from "./faults";
 import { sendJson } from "./httpReplies";
 import type { Route, RouteContext, RouteHandler } from "./routeTable";
@@ -42,11 +42,20 @@ function isJson(contentType: string | undefined): boolean {
   return contentType?.split(";", 1)[0]?.trim().toLowerCase() === "application/json";
 }
 
+export interface FaultRouteOptions {
+  /** Whether other machines may switch faults, or only this one (a public server's default). */
+  readonly othersMaySwitch: boolean;
+}
+
 /**
  * The fault switches of the live sessions: GET reads, POST switches on, DELETE off. Only the
  * app's own pages and clients without an Origin (curl, tests) may use them.
  */
-export function faultRoutes(faults: FaultBoard, names: ReadonlySet<string>): Route[] {
+export function faultRoutes(
+  faults: FaultBoard,
+  names: ReadonlySet<string>,
+  options: FaultRouteOptions,
+): Route[] {
   const session = (match: RegExpExecArray): string => match[1] ?? "";
 
   const answerState = ({ res, match }: RouteContext): void => {
@@ -64,12 +73,26 @@ export function faultRoutes(faults: FaultBoard, names: ReadonlySet<string>): Rou
       await handler(context);
     };
 
+  const fromAppHere = (handler: RouteHandler): RouteHandler =>
+    fromApp(async (context) => {
+      if (
+        !options.othersMaySwitch &&
+        !isFromThisMachine(context.req.socket.remoteAddress, context.req.headers)
+      ) {
+        sendJson(context.res, 403, {
+          error: "faults are switched from this machine only (--remote-faults lets others)",
+        });
+        return;
+      }
+      await handler(context);
+    });
+
   return [
     {
       pattern: new RegExp(`^/faults/(${SESSION_NAME})$`),
       methods: {
         GET: fromApp((context) => Promise.resolve(answerState(context))),
-        POST: fromApp(async (context) => {
+        POST: fromAppHere(async (context) => {
           const { req, res, match } = context;
           if (!isJson(req.headers["content-type"])) {
             sendJson(res, 415, { error: "the body must be sent as application/json" });
@@ -93,7 +116,7 @@ export function faultRoutes(faults: FaultBoard, names: ReadonlySet<string>): Rou
           faults.set(session(match), fault);
           answerState(context);
         }),
-        DELETE: fromApp((context) => {
+        DELETE: fromAppHere((context) => {
           faults.clear(session(context.match));
           return Promise.resolve(answerState(context));
         }),

@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { MAX_LIVE_SESSIONS } from "./liveSessions";
 
 export const FAULT_KINDS = ["playlist404", "segment404", "stall", "close", "slow"] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -39,23 +40,38 @@ export function parseFault(body: string): Fault | string {
 
 /**
  * The fault switch of every live session, shared by both origins. Stalled responses are
- * held here so that switching the fault off can drop them.
+ * held here so that switching the fault off can drop them. Kept in the order of last use, as
+ * the live sessions are, and as many: past that the least recently used switch goes off.
  */
 export class FaultBoard {
   private readonly faults = new Map<string, Fault>();
   private readonly stalled = new Map<string, Set<ServerResponse>>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly maxSessions = MAX_LIVE_SESSIONS,
+  ) {}
 
   get(session: string): Fault | null {
-    return this.faults.get(session) ?? null;
+    const fault = this.faults.get(session);
+    if (fault === undefined) return null;
+    this.faults.delete(session);
+    this.faults.set(session, fault);
+    return fault;
   }
 
   set(session: string, fault: Fault): void {
     this.releaseStalled(session);
+    this.faults.delete(session);
     this.faults.set(session, fault);
     const detail = fault.kind === "slow" ? ` (${fault.slowMs} ms)` : "";
     this.log(`fault ${fault.kind}${detail} on for session ${session}`);
+    this.forgetSurplus();
+  }
+
+  /** Sessions with a fault switched on. */
+  get size(): number {
+    return this.faults.size;
   }
 
   clear(session: string): void {
@@ -77,6 +93,15 @@ export class FaultBoard {
 
   releaseAll(): void {
     for (const session of [...this.stalled.keys()]) this.releaseStalled(session);
+  }
+
+  private forgetSurplus(): void {
+    for (const session of this.faults.keys()) {
+      if (this.faults.size <= this.maxSessions) return;
+      this.faults.delete(session);
+      this.releaseStalled(session);
+      this.log(`fault off for session ${session}: more than ${this.maxSessions} sessions had one`);
+    }
   }
 
   private releaseStalled(session: string): void {

@@ -30,3 +30,21 @@ export function namesForHost(host: string): string[] {
   if (isWildcard(host)) return machineAddresses().map(urlHost);
   return [urlHost(host)];
 }
+
+export interface ReachOptions {
+  readonly host: string;
+  /** `--public` */
+  readonly public: boolean;
+  readonly publicNames: readonly string[];
+}
+
+/**
+ * What makes the server one that others reach, or null for a local one: `--public`, an address
+ * other than loopback, or a public name (served through a proxy, so reached by anyone).
+ */
+export function publicModeCause(options: ReachOptions): string | null {
+  if (options.public) return "--public";
+  if (!isLoopback(options.host)) return `--host ${options.host}`;
+  const [name] = options.publicNames;
+  return name === undefined ? null : `--public-name ${name}`;
+}

@@ -49,8 +49,12 @@ async function run(options: CliOptions): Promise<void> {
         allowed: options.relayAllow,
         maxConnections: options.relayMaxConnections,
         bytesPerSecond: options.relayBytesPerSecond,
+        clientMaxConnections: options.relayClientConnections,
+        clientBytesPerSecond: options.relayClientBytesPerSecond,
+        trustedProxies: options.trustedProxies,
       },
       publicNames: options.publicNames,
+      remoteFaults: options.remoteFaults,
       log: options.verbose ? (line) => process.stdout.write(`${line}\n`) : undefined,
     });
   } catch (error) {

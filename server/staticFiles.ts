@@ -30,19 +30,13 @@ export function contentTypeFor(path: string): string {
 }
 
 /**
- * Maps a URL path below a mount point onto a file below `root`.
- * Returns null for anything that could leave `root`: `..` segments (also percent-encoded),
- * backslashes, NUL bytes or undecodable escapes.
+ * Maps a decoded URL path below a mount point onto a file below `root`, or null for anything
+ * that could leave `root`: `..` segments, backslashes or NUL bytes. The path is not decoded
+ * again: a second decoding would let "%252e" through the checks made on the first as ".".
  */
-export function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0") || decoded.includes("\\")) return null;
-  const segments = decoded.split("/").filter((segment) => segment !== "" && segment !== ".");
+export function resolveInside(root: string, decodedPath: string): string | null {
+  if (decodedPath.includes("\0") || decodedPath.includes("\\")) return null;
+  const segments = decodedPath.split("/").filter((segment) => segment !== "" && segment !== ".");
   if (segments.includes("..")) return null;
   const base = resolve(root);
   const target = resolve(join(base, ...segments));

@@ -1,4 +1,9 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
+import { launchUrlOf, openableLaunchUrl } from "../../src/platform/web/launchLink";
+import { SHARE_TARGET_PATH } from "../../src/platform/web/sharedLink";
+
+/** What the engine's link rule looks for in a link to play it as an HLS playlist. */
+const HLS_PLAYLIST_MARK = ".m3u8";
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
@@ -20,19 +25,22 @@ function engineChunkFile(bundle: OutputBundle): string | null {
  * names an HLS playlist, where Media Source can play it, needs the engine, so its download
  * starts beside the app's, and it runs as soon as it is there, as a script of its own; the
  * app's import of it then finds it ready instead of waiting behind the first render. The
- * module only defines the engine. The marks are those of the app's link rules; a link they
- * miss only waits for the engine as it did before.
+ * module only defines the engine. The link is found by the same functions as the early open's
+ * (their source, run here), and the playlist mark is the engine's. A shared link's rules need
+ * modules, so a share waits for the engine as the app imports it.
  */
 export function launchPreloadScript(engineHref: string): string {
-  return `(function () {
-  var query = location.search;
-  if (!/[?&]url=/.test(query) || query.indexOf(".m3u8") < 0) return;
+  return `(function (launchUrlOf, openableLaunchUrl) {
+  if (location.pathname.endsWith(${JSON.stringify(SHARE_TARGET_PATH)})) return;
+  var link = launchUrlOf(location.search);
+  var url = link === null ? null : openableLaunchUrl(link);
+  if (url === null || url.href.indexOf(${JSON.stringify(HLS_PLAYLIST_MARK)}) < 0) return;
   if (!("MediaSource" in window || "ManagedMediaSource" in window)) return;
   var script = document.createElement("script");
   script.type = "module";
   script.src = ${JSON.stringify(engineHref)};
   document.head.appendChild(script);
-})();`;
+})(${launchUrlOf.toString()}, ${openableLaunchUrl.toString()});`;
 }
 
 /** Puts the launch preload into the built page's head. */

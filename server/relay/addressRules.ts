@@ -1,44 +1,130 @@
-import { isIPv4, isIPv6 } from "node:net";
+import { BlockList, isIPv4, isIPv6 } from "node:net";
 
-/** Ranges a relay reachable by others must not reach, with the name given in its refusal. */
-const IPV4_RANGES: readonly (readonly [base: string, prefixBits: number, kind: string])[] = [
-  ["169.254.169.254", 32, "the cloud metadata address"],
-  ["0.0.0.0", 8, "a this-network address"],
-  ["10.0.0.0", 8, "a private address"],
-  ["100.64.0.0", 10, "a shared (carrier NAT) address"],
-  ["127.0.0.0", 8, "a loopback address"],
-  ["169.254.0.0", 16, "a link-local address"],
-  ["172.16.0.0", 12, "a private address"],
-  ["192.0.0.0", 24, "a protocol-assignment address"],
-  ["192.168.0.0", 16, "a private address"],
-  ["198.18.0.0", 15, "a benchmarking address"],
-  ["224.0.0.0", 4, "a multicast address"],
-  ["240.0.0.0", 4, "a reserved address"],
+type Family = "ipv4" | "ipv6";
+
+/**
+ * Where an IPv6 range carries an IPv4 address: the index of its two 16-bit groups. Such an
+ * address reaches the IPv4 address inside it, so it is judged by that one.
+ */
+type Carried = 1 | 6;
+
+interface Range {
+  readonly cidr: string;
+  /** What the refusal calls it, or where the IPv4 address it carries sits. */
+  readonly kind: string | { readonly carriesIpv4At: Carried; readonly via: string };
+}
+
+/**
+ * Every range a relay reachable by others must not reach, first match wins.
+ *
+ * Source: IANA's "IPv4 Special-Purpose Address Registry" and "IPv6 Special-Purpose Address
+ * Registry", every entry of both; multicast from the "IPv4 Address Space" and "Internet Protocol
+ * Version 6 Address Space" registries, and from the latter every block it leaves "Reserved by
+ * IETF" or deprecated (all of IPv6 outside 2000::/3, fc00::/7 and fe80::/10). Not from a registry:
+ * the cloud platforms' own addresses, which a machine of theirs reaches as a service.
+ */
+const RANGES: readonly Range[] = [
+  { cidr: "169.254.169.254/32", kind: "the cloud metadata address" },
+  { cidr: "168.63.129.16/32", kind: "a cloud platform's host address" },
+  { cidr: "0.0.0.0/8", kind: "a this-network address" },
+  { cidr: "10.0.0.0/8", kind: "a private address" },
+  { cidr: "100.64.0.0/10", kind: "a shared (carrier NAT) address" },
+  { cidr: "127.0.0.0/8", kind: "a loopback address" },
+  { cidr: "169.254.0.0/16", kind: "a link-local address" },
+  { cidr: "172.16.0.0/12", kind: "a private address" },
+  // Service continuity, dummy, PCP and TURN anycast, NAT64 discovery.
+  { cidr: "192.0.0.0/24", kind: "a protocol-assignment address" },
+  { cidr: "192.0.2.0/24", kind: "a documentation address" },
+  { cidr: "192.31.196.0/24", kind: "an AS112 address" },
+  { cidr: "192.52.193.0/24", kind: "an AMT address" },
+  { cidr: "192.88.99.0/24", kind: "a 6to4 relay address" },
+  { cidr: "192.168.0.0/16", kind: "a private address" },
+  { cidr: "192.175.48.0/24", kind: "an AS112 address" },
+  { cidr: "198.18.0.0/15", kind: "a benchmarking address" },
+  { cidr: "198.51.100.0/24", kind: "a documentation address" },
+  { cidr: "203.0.113.0/24", kind: "a documentation address" },
+  { cidr: "224.0.0.0/4", kind: "a multicast address" },
+  // The limited broadcast address 255.255.255.255 among them.
+  { cidr: "240.0.0.0/4", kind: "a reserved address" },
+
+  { cidr: "::/128", kind: "the unspecified address" },
+  { cidr: "::1/128", kind: "a loopback address" },
+  { cidr: "::ffff:0:0/96", kind: { carriesIpv4At: 6, via: "an IPv6 address" } },
+  // IPv4-translated (::ffff:0:a.b.c.d) and IPv4-compatible (::a.b.c.d), both long retired.
+  { cidr: "::ffff:0:0:0/96", kind: { carriesIpv4At: 6, via: "an IPv6 address" } },
+  { cidr: "::/96", kind: { carriesIpv4At: 6, via: "an IPv6 address" } },
+  { cidr: "64:ff9b::/96", kind: { carriesIpv4At: 6, via: "an IPv6 address" } },
+  { cidr: "64:ff9b:1::/48", kind: "a local NAT64 address" },
+  { cidr: "100::/64", kind: "a discard address" },
+  { cidr: "2001::/32", kind: "a Teredo address" },
+  // PCP, TURN and DNS-SD anycast, benchmarking, AMT, AS112, ORCHID, drone tags.
+  { cidr: "2001::/23", kind: "a protocol-assignment address" },
+  { cidr: "2001:db8::/32", kind: "a documentation address" },
+  { cidr: "2002::/16", kind: { carriesIpv4At: 1, via: "a 6to4 address" } },
+  { cidr: "2620:4f:8000::/48", kind: "an AS112 address" },
+  { cidr: "3fff::/20", kind: "a documentation address" },
+  { cidr: "5f00::/16", kind: "a segment-routing address" },
+  { cidr: "fc00::/7", kind: "a unique-local address" },
+  { cidr: "fe80::/10", kind: "a link-local address" },
+  { cidr: "fec0::/10", kind: "a site-local address" },
+  { cidr: "ff00::/8", kind: "a multicast address" },
+  ...[
+    "::/8",
+    "100::/8",
+    "200::/7",
+    "400::/6",
+    "800::/5",
+    "1000::/4",
+    "4000::/3",
+    "6000::/3",
+    "8000::/3",
+    "a000::/3",
+    "c000::/3",
+    "e000::/4",
+    "f000::/5",
+    "f800::/6",
+    "fe00::/9",
+  ].map((cidr) => ({ cidr, kind: "a reserved address" })),
 ];
 
-function ipv4Value(address: string): number {
-  return address.split(".").reduce((value, part) => value * 256 + Number(part), 0);
+interface Rule {
+  readonly list: BlockList;
+  readonly kind: Range["kind"];
 }
 
-function inIpv4Range(value: number, base: string, prefixBits: number): boolean {
-  const size = 2 ** (32 - prefixBits);
-  return Math.floor(value / size) === Math.floor(ipv4Value(base) / size);
+function familyOf(base: string): Family {
+  return isIPv4(base) ? "ipv4" : "ipv6";
 }
 
-function ipv4Refusal(value: number): string | null {
-  for (const [base, prefixBits, kind] of IPV4_RANGES) {
-    if (inIpv4Range(value, base, prefixBits)) return kind;
+/** One list per range, for naming the match, and one of each family, for the common miss. */
+function rulesOf(family: Family): { readonly any: BlockList; readonly rules: readonly Rule[] } {
+  const any = new BlockList();
+  const rules: Rule[] = [];
+  for (const { cidr, kind } of RANGES) {
+    const [base = "", prefix = ""] = cidr.split("/");
+    if (familyOf(base) !== family) continue;
+    const list = new BlockList();
+    list.addSubnet(base, Number(prefix), family);
+    any.addSubnet(base, Number(prefix), family);
+    rules.push({ list, kind });
   }
-  return null;
+  return { any, rules };
 }
 
-/** The eight 16-bit groups of an IPv6 address (a trailing dotted IPv4 part included). */
+const RULES: Readonly<Record<Family, ReturnType<typeof rulesOf>>> = {
+  ipv4: rulesOf("ipv4"),
+  ipv6: rulesOf("ipv6"),
+};
+
+/** The eight 16-bit groups of a valid IPv6 address (a trailing dotted IPv4 part included). */
 function ipv6Groups(address: string): number[] {
-  let text = address.replace(/%.*$/, "").toLowerCase();
-  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (dotted?.[1] !== undefined) {
-    const value = ipv4Value(dotted[1]);
-    text = `${text.slice(0, dotted.index)}${Math.floor(value / 65536).toString(16)}:${(value % 65536).toString(16)}`;
+  let text = address.toLowerCase();
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted !== null) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    const high = ((a ?? 0) * 256 + (b ?? 0)).toString(16);
+    const low = ((c ?? 0) * 256 + (d ?? 0)).toString(16);
+    text = `${text.slice(0, dotted.index)}${high}:${low}`;
   }
   const [head = "", tail] = text.split("::");
   const headGroups = head === "" ? [] : head.split(":");
@@ -49,46 +135,28 @@ function ipv6Groups(address: string): number[] {
   );
 }
 
-function startsWith(groups: readonly number[], prefix: readonly number[]): boolean {
-  return prefix.every((group, index) => groups[index] === group);
+function ipv4At(groups: readonly number[], index: Carried): string {
+  const high = groups[index] ?? 0;
+  const low = groups[index + 1] ?? 0;
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join(".");
 }
 
-function embeddedIpv4(high: number, low: number): number {
-  return high * 65536 + low;
-}
-
-function ipv6Refusal(groups: readonly number[]): string | null {
-  const group = (index: number): number => groups[index] ?? 0;
-  const [g0, g1, g2, g3, g6, g7] = [group(0), group(1), group(2), group(3), group(6), group(7)];
-  if (groups.every((value) => value === 0)) return "the unspecified address";
-  if (startsWith(groups, [0, 0, 0, 0, 0, 0, 0]) && g7 === 1) return "a loopback address";
-  // IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d) and NAT64 (64:ff9b::a.b.c.d)
-  // addresses reach the IPv4 address inside them.
-  if (
-    startsWith(groups, [0, 0, 0, 0, 0, 0xffff]) ||
-    startsWith(groups, [0, 0, 0, 0, 0, 0]) ||
-    startsWith(groups, [0x64, 0xff9b, 0, 0, 0, 0])
-  ) {
-    const inner = ipv4Refusal(embeddedIpv4(g6, g7));
-    return inner === null ? null : `${inner} inside an IPv6 address`;
-  }
-  if (g0 === 0x2002) {
-    const inner = ipv4Refusal(embeddedIpv4(g1, g2));
-    return inner === null ? null : `${inner} inside a 6to4 address`;
-  }
-  if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) return "a local NAT64 address";
-  if (g0 === 0x100 && g1 === 0 && g2 === 0 && g3 === 0) return "a discard address";
-  if ((g0 & 0xfe00) === 0xfc00) return "a unique-local address";
-  if ((g0 & 0xffc0) === 0xfe80) return "a link-local address";
-  if ((g0 & 0xffc0) === 0xfec0) return "a site-local address";
-  if ((g0 & 0xff00) === 0xff00) return "a multicast address";
-  return null;
+function refusalIn(address: string, family: Family): string | null {
+  const { any, rules } = RULES[family];
+  if (!any.check(address, family)) return null;
+  const rule = rules.find(({ list }) => list.check(address, family));
+  if (rule === undefined) return null;
+  if (typeof rule.kind === "string") return rule.kind;
+  const inner = refusalIn(ipv4At(ipv6Groups(address), rule.kind.carriesIpv4At), "ipv4");
+  return inner === null ? null : `${inner} inside ${rule.kind.via}`;
 }
 
 /** What kind of address a relay reachable by others must refuse, or null for a public one. */
 export function addressRefusal(address: string): string | null {
-  if (isIPv4(address)) return ipv4Refusal(ipv4Value(address));
-  if (isIPv6(address.replace(/%.*$/, ""))) return ipv6Refusal(ipv6Groups(address));
+  if (isIPv4(address)) return refusalIn(address, "ipv4");
+  // The zone of a link-local address names an interface, not another address.
+  const unzoned = address.replace(/%.*$/, "");
+  if (isIPv6(unzoned)) return refusalIn(unzoned, "ipv6");
   return "not an IP address";
 }
 

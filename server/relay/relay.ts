@@ -23,7 +23,15 @@ import {
   portOf,
   type AllowedTarget,
 } from "./addressRules";
-import { looksLikePlaylist, rewritePlaylist } from "./playlistRewriter";
+import {
+  clientAddress,
+  clientKey,
+  ClientLimits,
+  trustedProxyList,
+  type ClientLease,
+} from "./clientLimits";
+import { relayEntryOptions, type RelayEntryOptions } from "./entryOptions";
+import { looksLikePlaylist, PlaylistLimitError, rewrittenPlaylist } from "./playlistRewriter";
 
 export const RELAY_PATH = "/relay";
 export const MAX_REDIRECTS = 5;
@@ -31,6 +39,8 @@ export const DEFAULT_RELAY_MAX_CONNECTIONS = 64;
 export const RELAY_CONNECT_TIMEOUT_MS = 10_000;
 export const RELAY_IDLE_TIMEOUT_MS = 30_000;
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+/** A rewritten playlist up to this size is kept from its measuring pass instead of made twice. */
+const HELD_ANSWER_BYTES = 256 * 1024;
 
 export type ResolveName = (hostname: string) => Promise<readonly LookupAddress[]>;
 
@@ -42,6 +52,12 @@ export interface RelayOptions {
   readonly maxConnections: number;
   /** Per relayed response; 0 leaves the rate alone. */
   readonly bytesPerSecond: number;
+  /** In public mode, relayed requests of one client address at once (more get 429); 0 = any. */
+  readonly clientMaxConnections: number;
+  /** In public mode, all of one client address's relayed answers together; 0 = no limit. */
+  readonly clientBytesPerSecond: number;
+  /** Peers (reverse proxies, load balancers) whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
   readonly connectTimeoutMs?: number;
   readonly idleTimeoutMs?: number;
   readonly maxPlaylistBytes?: number;
@@ -56,6 +72,12 @@ export interface Relay {
 }
 
 type StreamKind = "live" | "file";
+
+/** Waits, before sending so many bytes, as long as the rates in force ask, and counts them. */
+type Pace = (bytes: number) => Promise<void>;
+
+/** A local relay's one client is its user. */
+const UNLIMITED_LEASE: ClientLease = { sent: () => 0, release: () => undefined };
 
 /** A failure answered with a status of the relay's own (the upstream never answered). */
 class RelayFailure extends Error {
@@ -156,6 +178,31 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
   const httpAgent = new HttpAgent({ keepAlive: true });
   const httpsAgent = new HttpsAgent({ keepAlive: true });
   let inFlight = 0;
+  const clientLimits = options.publicMode
+    ? new ClientLimits({
+        maxConnections: options.clientMaxConnections,
+        bytesPerSecond: options.clientBytesPerSecond,
+      })
+    : null;
+  const trustedProxies = trustedProxyList(options.trustedProxies);
+
+  /**
+   * The response's own rate (what it sent so far must be paid for) and its client's (the next
+   * bytes too, past the client's burst), whichever asks for the longer wait.
+   */
+  function pacerFor(lease: ClientLease): Pace {
+    const startedMs = performance.now();
+    let sentBytes = 0;
+    return async (bytes) => {
+      const responseAheadMs =
+        options.bytesPerSecond > 0
+          ? (sentBytes / options.bytesPerSecond) * 1000 - (performance.now() - startedMs)
+          : 0;
+      sentBytes += bytes;
+      const waitMs = Math.max(responseAheadMs, lease.sent(bytes));
+      if (waitMs > 0) await sleep(waitMs);
+    };
+  }
 
   function allowedByName(url: URL): boolean {
     return isAllowedTarget(options.allowed, bareHost(url), portOf(url));
@@ -300,20 +347,15 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
     chunks: AsyncIterator<Buffer>,
     source: Readable,
     start: readonly Buffer[],
+    pace: Pace,
   ): Promise<void> {
-    const startedMs = performance.now();
-    let sentBytes = 0;
     const queued = [...start];
     for (;;) {
       const chunk = queued.shift() ?? (await nextChunk(chunks, source));
       if (chunk === null || res.destroyed) break;
+      await pace(chunk.length);
+      if (res.destroyed) break;
       if (!res.write(chunk)) await drained(res);
-      sentBytes += chunk.length;
-      if (options.bytesPerSecond > 0) {
-        const elapsedMs = performance.now() - startedMs;
-        const aheadMs = (sentBytes / options.bytesPerSecond) * 1000 - elapsedMs;
-        if (aheadMs > 0) await sleep(aheadMs);
-      }
     }
     if (!res.destroyed) res.end();
   }
@@ -326,6 +368,8 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
     start: Buffer[],
     base: URL,
     kind: StreamKind,
+    pace: Pace,
+    carried: string,
   ): Promise<void> {
     const status = upstream.statusCode ?? 200;
     if (status === 206 && !coversWholeBody(upstream.headers["content-range"])) {
@@ -344,17 +388,39 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
       parts.push(chunk);
       size += chunk.length;
     }
-    const text = rewritePlaylist(
-      Buffer.concat(parts).toString("utf8"),
-      base,
-      (target) => `${RELAY_PATH}?url=${encodeURIComponent(target.href)}&kind=${kind}`,
-    );
+    const text = Buffer.concat(parts).toString("utf8");
+    parts.length = 0;
+    const rewrite = (): AsyncGenerator<string> =>
+      rewrittenPlaylist(
+        text,
+        base,
+        (target) => `${RELAY_PATH}?url=${encodeURIComponent(target.href)}&kind=${kind}${carried}`,
+      );
+    // A first pass measures the answer, so that one over the limit is still a clean 502.
+    let answerBytes = 0;
+    let held: string[] | null = [];
+    try {
+      for await (const piece of rewrite()) {
+        if (res.destroyed) return;
+        answerBytes += Buffer.byteLength(piece);
+        if (answerBytes > HELD_ANSWER_BYTES) held = null;
+        held?.push(piece);
+      }
+    } catch (error) {
+      if (error instanceof PlaylistLimitError) throw new RelayFailure(502, error.message);
+      throw error;
+    }
     res.writeHead(200, {
       "Content-Type": upstream.headers["content-type"] ?? "application/vnd.apple.mpegurl",
-      "Content-Length": String(Buffer.byteLength(text)),
+      "Content-Length": String(answerBytes),
       ...RELAY_ANSWER_HEADERS,
     });
-    res.end(text);
+    for await (const piece of held ?? rewrite()) {
+      await pace(Buffer.byteLength(piece));
+      if (res.destroyed) return;
+      if (!res.write(piece)) await drained(res);
+    }
+    res.end();
   }
 
   async function relayAnswer(
@@ -363,6 +429,8 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
     upstream: IncomingMessage,
     base: URL,
     kind: StreamKind,
+    pace: Pace,
+    entry: RelayEntryOptions,
   ): Promise<void> {
     // The live headers' "bytes=0-" was not the page's own ask: a whole body is a plain 200.
     const unaskedWhole =
@@ -398,12 +466,13 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
       start.push(chunk);
       startBytes += chunk.length;
     }
-    if (status >= 200 && status < 300 && looksLikePlaylist(Buffer.concat(start))) {
-      await answerPlaylist(res, upstream, chunks, body, start, base, kind);
+    const playlist = entry.rewritesPlaylists && looksLikePlaylist(Buffer.concat(start));
+    if (status >= 200 && status < 300 && playlist) {
+      await answerPlaylist(res, upstream, chunks, body, start, base, kind, pace, entry.carried);
       return;
     }
     res.writeHead(status, headers);
-    await streamBody(res, chunks, body, start);
+    await streamBody(res, chunks, body, start, pace);
   }
 
   async function serveRelay({ req, res }: RouteContext): Promise<void> {
@@ -431,8 +500,26 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
       return;
     }
     const kind: StreamKind = kindText ?? (isLiveLink(target.href) ? "live" : "file");
+    const entry = relayEntryOptions(query);
+    if (typeof entry === "string") {
+      sendText(res, 400, `${entry}\n`, RELAY_ANSWER_HEADERS);
+      return;
+    }
     if (inFlight >= options.maxConnections) {
       sendText(res, 503, "the relay is busy\n", { ...RELAY_ANSWER_HEADERS, "Retry-After": "1" });
+      return;
+    }
+    const client = clientKey(
+      clientAddress(req.socket.remoteAddress ?? "", req.headers["x-forwarded-for"], trustedProxies),
+    );
+    const lease = clientLimits === null ? UNLIMITED_LEASE : clientLimits.acquire(client);
+    if (lease === null) {
+      sendText(
+        res,
+        429,
+        `${client} has ${options.clientMaxConnections} relayed requests open already\n`,
+        { ...RELAY_ANSWER_HEADERS, "Retry-After": "1" },
+      );
       return;
     }
     inFlight += 1;
@@ -440,6 +527,7 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
     const open: { request: ClientRequest | null } = { request: null };
     const onClose = (): void => {
       inFlight -= 1;
+      lease.release();
       open.request?.destroy();
     };
     res.once("close", onClose);
@@ -447,14 +535,14 @@ export function createRelay(options: RelayOptions, names: ReadonlySet<string>): 
       const { response, url } = await openUpstream(
         target,
         req.method === "HEAD" ? "HEAD" : "GET",
-        upstreamHeaders(kind, req.headers.range),
+        { ...upstreamHeaders(kind, req.headers.range), ...entry.headers },
         (request) => (open.request = request),
       );
       if (res.destroyed) {
         response.destroy();
         return;
       }
-      await relayAnswer(req, res, response, url, kind);
+      await relayAnswer(req, res, response, url, kind, pacerFor(lease), entry);
       // Done with it: the connection may serve the next request.
       open.request = null;
     } catch (error) {

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { consoleLogLine, failureText } from "../platform/log";
-import { delay, withTimeout, type Scheduler } from "../platform/timers";
+import { currentTaskEnded, withTimeout, type Scheduler } from "../platform/timers";
 import { registerAppWorker } from "../platform/web/appWorker";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
 import { initializeFirebaseApp } from "../platform/web/firestoreStore";
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     platform.openEarly(launch);
     // The element starts its download in a task of its own; the first render's layout would
     // hold it back, so that task goes first.
-    await delay(platform.scheduler, 0);
+    await currentTaskEnded(platform.scheduler);
   }
   // 2. The Firebase app, only when a project is configured.
   const firebase = settings.firebase;

@@ -4,6 +4,7 @@ import type { Platform } from "../platform/platform";
 import { WebDialogHost } from "../platform/ui/dialogHost";
 import { WebNotifier } from "../platform/ui/notificationBar";
 import { DimmingBrightness } from "../platform/web/brightness";
+import { createWebChannelLists } from "../platform/web/channelListPort";
 import { createNavigatorConnectivity } from "../platform/web/connectivity";
 import { createEmbeddedDirectory } from "../platform/web/embeddedDirectory";
 import type { EngineDiagnostics } from "../platform/web/engine/diagnostics";
@@ -83,7 +84,7 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
       outcomes: chooseTestAdOutcomes(settings.testAds, window.location.search, consoleLogLine),
     }),
     adGate: createAdGateDialog({ dialogs, scheduler }),
-    brightness: new DimmingBrightness(storage),
+    brightness: new DimmingBrightness(),
     volume,
     keepScreenOn: createWakeLockKeepScreenOn({
       navigator: window.navigator,
@@ -101,6 +102,12 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
     }),
     pictureInPicture: createWebPictureInPicture(window.document),
     sourceMemory: createStoredSourceMemory(storage),
+    channelLists: createWebChannelLists({
+      storage,
+      fetch: (url, init) => window.fetch(url, init),
+      relayRoute: () => relay.route(),
+      origin: window.location.origin,
+    }),
     scheduler,
     logLine: consoleLogLine,
     notifier: new WebNotifier(scheduler),

@@ -1,8 +1,11 @@
 import { failureText } from "../platform/log";
 import { withTimeout } from "../platform/timers";
+import { releaseEngine } from "../player/engineOpening";
+import { failureSeenIn } from "../player/failureSeen";
 import { _initializePlayerWithAutoSwitch } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _showReconnectingScreen } from "../player/reconnectingScreen";
+import { beginSource } from "../player/source";
 import { textForm } from "./textForm";
 
 export const CHANNEL_COLLECTION = "channel_links";
@@ -10,14 +13,20 @@ export const CHANNEL_ID_FIELD = "channel_id";
 export const LINKS_FIELD = "links";
 export const LOOKUP_TIMEOUT_MS = 10_000;
 
-/** Resolves a channel id into its links and plays the first one. */
+/**
+ * Resolves a channel id into its links and plays the first one. The channel is the page's
+ * source from the start of its lookup: what played before stops, so that it cannot sound on
+ * under the loading screen or outlive a lookup that fails.
+ */
 export async function _fetchChannelLinks(
   page: VideoReceiverPageState,
   channelId: string,
+  retriesSoFar = 0,
 ): Promise<void> {
   if (!page.attached) return;
-  const generation = ++page.lookupGeneration;
-  const overtaken = () => !page.attached || generation !== page.lookupGeneration;
+  const servesSource = beginSource(page, { kind: "channel", channelId }, retriesSoFar);
+  const overtaken = () => !servesSource();
+  void releaseEngine(page);
   page._isLoading = true;
   page._hasError = false;
   page._isSwitchingLink = false;
@@ -38,6 +47,7 @@ export async function _fetchChannelLinks(
     const first = documents[0];
     if (first === undefined) {
       page.log(`[lx] No documents found for channel_id: ${channelId}`);
+      page.lastFailure = { kind: "unknownChannel" };
       _showReconnectingScreen(page);
       return;
     }
@@ -59,6 +69,7 @@ export async function _fetchChannelLinks(
   } catch (failure) {
     if (overtaken()) return;
     page.log(`[lx] Error fetching channel links: ${failureText(failure)}`);
+    page.lastFailure = failureSeenIn(failure);
     _showReconnectingScreen(page);
   }
 }

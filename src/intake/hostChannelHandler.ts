@@ -1,8 +1,9 @@
 import { failureText } from "../platform/log";
 import { HostFailure, isHostMap, type HostValue, type MethodCall } from "../platform/hostChannel";
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _initializePlayer } from "../player/playerSetup";
+import { openLink } from "../player/source";
 import { _fetchChannelLinks } from "./channelDirectory";
+import { openLinkOrList } from "./channelListIntake";
 
 export const VIDEO_URL_METHOD = "onVideoUrlReceived";
 export const INITIAL_VIDEO_METHOD = "getInitialVideoData";
@@ -11,12 +12,15 @@ export const DIRECT_TOKEN_LENGTH = 25;
 
 /** Asks the host for a launch video; the launch video is always opened as a URL. */
 export async function _checkInitialVideoUrl(page: VideoReceiverPageState): Promise<void> {
+  const sourcesBefore = page.sourceGeneration;
   const url = await initialVideoUrl(page);
   // The loading screen held for the launch link passes to the open, or gives way.
   const awaited = page.awaitingLaunchVideo;
   page.awaitingLaunchVideo = false;
-  if (url !== null && page.attached) {
-    void _initializePlayer(page, url);
+  // A host call that came while the launch data was read is newer, and wins.
+  const overtaken = page.sourceGeneration !== sourcesBefore;
+  if (url !== null && page.attached && !overtaken) {
+    void openLinkOrList(page, url);
   } else if (awaited) {
     page.redraw();
   }
@@ -58,14 +62,14 @@ export async function _handleMethodCall(
     if (url === null || url === "") return null;
     if (!page.attached) return null;
     if (url.length === DIRECT_TOKEN_LENGTH && !url.includes("http")) {
-      void _initializePlayer(page, url);
+      void openLink(page, url);
       return null;
     }
     if (page._channelId !== null) {
       await _fetchChannelLinks(page, page._channelId);
       return null;
     }
-    void _initializePlayer(page, url);
+    void openLink(page, url);
   } catch (failure) {
     page.log(`خطأ في معالجة البيانات: ${failureText(failure)}`);
   }

@@ -1,12 +1,22 @@
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _initializePlayer } from "../player/playerSetup";
+import { openLink, type SourceRequest } from "../player/source";
 import { _fetchChannelLinks } from "./channelDirectory";
+import { _reopenListChannel } from "./channelListIntake";
 
-/** Opens again what the page was last given: the channel through the directory, else the URL. */
-export async function _reopenLastSource(page: VideoReceiverPageState): Promise<void> {
-  if (page._channelId !== null) {
-    await _fetchChannelLinks(page, page._channelId);
-  } else if (page._currentUrl !== null) {
-    await _initializePlayer(page, page._currentUrl);
+/** Opens a source again: a channel through the directory or its list, a link as it is. */
+export async function _reopenSource(
+  page: VideoReceiverPageState,
+  source: SourceRequest,
+  retriesSoFar: number,
+): Promise<void> {
+  switch (source.kind) {
+    case "channel":
+      await _fetchChannelLinks(page, source.channelId, retriesSoFar);
+      return;
+    case "listChannel":
+      await _reopenListChannel(page, source, retriesSoFar);
+      return;
+    case "url":
+      await openLink(page, source.url, retriesSoFar);
   }
 }

@@ -1,8 +1,9 @@
 import { sameSource } from "../platform/sourceMemory";
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _initializePlayer } from "../player/playerSetup";
 import { openSource } from "../player/playingSource";
+import { openLink } from "../player/source";
 import { _fetchChannelLinks } from "./channelDirectory";
+import { _reopenListChannel } from "./channelListIntake";
 
 /** Reads what an earlier visit kept, for the welcome screen to offer. */
 export function recallRememberedSource(page: VideoReceiverPageState): void {
@@ -24,15 +25,23 @@ export function startRememberingSources(page: VideoReceiverPageState): () => voi
   });
 }
 
-/** "متابعة آخر رابط": opens what the device kept the way it came, a channel through the directory. */
+/**
+ * "متابعة آخر رابط": opens what the device kept the way it came, a channel through the
+ * directory or its kept list.
+ */
 export async function _openRememberedSource(page: VideoReceiverPageState): Promise<void> {
   const source = page.rememberedSource;
   if (!page.attached || source === null) return;
-  if (source.kind === "channel") {
-    page._channelId = source.channelId;
-    await _fetchChannelLinks(page, source.channelId);
-  } else {
-    page._channelId = null;
-    await _initializePlayer(page, source.url);
+  switch (source.kind) {
+    case "channel":
+      page._channelId = source.channelId;
+      await _fetchChannelLinks(page, source.channelId);
+      return;
+    case "listChannel":
+      await _reopenListChannel(page, source, 0);
+      return;
+    case "url":
+      page._channelId = null;
+      await openLink(page, source.url);
   }
 }

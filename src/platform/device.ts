@@ -12,6 +12,10 @@ export interface VolumeControl {
   onChange(listener: (level: number) => void): () => void;
 }
 
+/**
+ * Each page enables it once at start-up and disables it once at teardown; the screen stays on
+ * while any page still holds it.
+ */
 export interface KeepScreenOn {
   enable(): void;
   disable(): void;

@@ -1,6 +1,7 @@
 /**
- * What the app decides from the text of a link or of an engine's error, side by side so the
- * rules stay consistent. Each keeps its own, deliberately different, test.
+ * What the app decides from the text of a link, side by side so the rules stay consistent.
+ * Each keeps its own, deliberately different, test. An engine's failure is read as data, never
+ * from its text.
  */
 
 const HLS_PLAYLIST_MARK = ".m3u8";
@@ -11,6 +12,14 @@ export function namesHlsPlaylist(url: string): boolean {
   return url.includes(HLS_PLAYLIST_MARK);
 }
 
+/**
+ * Chooses hls.js for a link: servers write the mark in either case, and the engine's choice
+ * of a road, unlike the page's live rule, need not keep the written case.
+ */
+export function namesHlsPlaylistInAnyCase(url: string): boolean {
+  return url.toLowerCase().includes(HLS_PLAYLIST_MARK);
+}
+
 /** Opened with the live headers, time-out and supervision: the broad live test. */
 export function isLiveLink(url: string): boolean {
   return LIVE_LINK_MARKS.some((mark) => url.includes(mark));
@@ -19,16 +28,6 @@ export function isLiveLink(url: string): boolean {
 /** The screen's narrow live test: only HLS playlists get the live look. */
 export function hasLiveLook(url: string | null): boolean {
   return url !== null && namesHlsPlaylist(url);
-}
-
-/** The link itself is gone, so a reconnect to it is pointless. */
-export function makesReconnectPointless(errorText: string): boolean {
-  return errorText.includes("404") || errorText.includes("InvalidResponseCode");
-}
-
-/** The player's error handler leaves the link at once for the next one. */
-export function leavesLinkAtOnce(errorText: string): boolean {
-  return makesReconnectPointless(errorText) || errorText.includes("Source error");
 }
 
 /** A container that the raw-stream library plays: MPEG-TS or FLV sent as one HTTP body. */

@@ -1,5 +1,6 @@
 import type { AdGateDialog, AdsService } from "./ads";
 import type { Connectivity } from "./connectivity";
+import type { ChannelLists } from "./channelLists";
 import type { BrightnessControl, Haptics, KeepScreenOn, SystemUi, VolumeControl } from "./device";
 import type { DocumentStore } from "./documentStore";
 import type { HostChannel } from "./hostChannel";
@@ -32,6 +33,7 @@ export interface Platform {
   readonly mediaSession: MediaSessionControl;
   readonly pictureInPicture: PictureInPicture;
   readonly sourceMemory: SourceMemory;
+  readonly channelLists: ChannelLists;
   readonly scheduler: Scheduler;
   readonly logLine: LogLine;
   readonly notifier: Notifier;

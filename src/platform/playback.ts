@@ -23,12 +23,75 @@ export interface LiveWindow {
   readonly end: Microseconds;
 }
 
+/**
+ * What an engine's failure was, as data: the page decides from this, never from the words of
+ * the error's text, which carries URLs that may hold any word.
+ */
+export type FailureKind =
+  /** The server answered with a status that is not a success. */
+  | "httpStatus"
+  /** No answer came in time. */
+  | "timeout"
+  /** The request got no answer at all: refused, dropped, closed early, cut off by CORS. */
+  | "connection"
+  /** The answer is not a stream the engine can read: a broken or empty playlist. */
+  | "invalidStream"
+  /** The link's scheme or the stream's format cannot be played here. */
+  | "unsupported"
+  /** The stream arrived but its media could not be decoded or played. */
+  | "media"
+  /** The stream is in a format this browser cannot decode, named by `format`. */
+  | "undecodable";
+
+export interface PlaybackFailure {
+  readonly kind: FailureKind;
+  /** The status of an `httpStatus` failure; null for every other kind. */
+  readonly httpStatus: number | null;
+  /** The request that failed, where the engine knows it. */
+  readonly url: string | null;
+  /** The formats an `undecodable` failure cannot decode, as people name them: "HEVC", "AC-3". */
+  readonly formats?: readonly string[];
+}
+
+/**
+ * A failure of the source itself (its server, its address, its stream), not of playback. A
+ * format the browser cannot decode is neither: the link is sound, and so is the network.
+ */
+export function isSourceFailure(failure: PlaybackFailure): boolean {
+  return failure.kind !== "media" && failure.kind !== "undecodable";
+}
+
+/** Whether a stream has an end, as the stream itself says; unknown until the engine has read it. */
+export type Liveness = "live" | "onDemand" | "unknown";
+
+/** An audio or subtitle track as the stream names it. */
+export interface StreamTrack {
+  readonly name: string;
+  /** The language tag the stream gives it ("ar", "en-GB"), or null. */
+  readonly language: string | null;
+}
+
+/** What `initialize` fails with when the engine knows what failed. */
+export class PlaybackError extends Error {
+  override readonly name = "PlaybackError";
+
+  constructor(
+    message: string,
+    readonly failure: PlaybackFailure,
+  ) {
+    super(message);
+  }
+}
+
 /** The engine's current state as the page reads it. */
 export interface PlayerSnapshot {
   readonly isInitialized: boolean;
   readonly isPlaying: boolean;
   readonly isBuffering: boolean;
+  /** The last error's text: for the log and the screen. */
   readonly errorDescription: string | null;
+  /** The same error as data, where the engine knows what it was. */
+  readonly failure: PlaybackFailure | null;
   readonly position: Microseconds;
   /** Zero for live streams. */
   readonly duration: Microseconds;
@@ -37,6 +100,8 @@ export interface PlayerSnapshot {
   readonly aspectRatio: number;
   /** Null for files, and for a live stream until the engine knows its window. */
   readonly liveWindow: LiveWindow | null;
+  /** What the stream says of its end: a playlist that closes, a finite duration, or neither. */
+  readonly liveness: Liveness;
 }
 
 export const UNINITIALIZED_SNAPSHOT: PlayerSnapshot = {
@@ -44,11 +109,13 @@ export const UNINITIALIZED_SNAPSHOT: PlayerSnapshot = {
   isPlaying: false,
   isBuffering: false,
   errorDescription: null,
+  failure: null,
   position: 0,
   duration: 0,
   size: { width: 0, height: 0 },
   aspectRatio: 1,
   liveWindow: null,
+  liveness: "unknown",
 };
 
 /** Equal content, whatever the objects: what decides whether listeners hear of a change. */
@@ -58,13 +125,25 @@ export function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
     a.isPlaying === b.isPlaying &&
     a.isBuffering === b.isBuffering &&
     a.errorDescription === b.errorDescription &&
+    sameFailure(a.failure, b.failure) &&
     a.position === b.position &&
     a.duration === b.duration &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
     a.aspectRatio === b.aspectRatio &&
     a.liveWindow?.start === b.liveWindow?.start &&
-    a.liveWindow?.end === b.liveWindow?.end
+    a.liveWindow?.end === b.liveWindow?.end &&
+    a.liveness === b.liveness
+  );
+}
+
+function sameFailure(a: PlaybackFailure | null, b: PlaybackFailure | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.kind === b.kind &&
+    a.httpStatus === b.httpStatus &&
+    a.url === b.url &&
+    (a.formats ?? []).join() === (b.formats ?? []).join()
   );
 }
 
@@ -112,6 +191,24 @@ export interface PlaybackEngine {
   readonly renditionHeights: readonly number[];
   /** Caps the rendition at a height, or lets the engine adapt (null). */
   limitRendition(maxHeight: number | null): void;
+  /** The stream's audio renditions, in its order; empty until known, and for a single one. */
+  readonly audioTracks: readonly StreamTrack[];
+  /** The subtitle tracks a viewer may choose, in the stream's order; forced ones are not. */
+  readonly subtitleTracks: readonly StreamTrack[];
+  /** The audio rendition that plays; null when the stream offers no choice. */
+  readonly currentAudioTrack: StreamTrack | null;
+  /** The subtitle track shown; null when none is (a forced one is not counted). */
+  readonly currentSubtitleTrack: StreamTrack | null;
+  /**
+   * Plays the audio rendition that fits the choice best, without stopping the picture; null
+   * leaves the stream's own default. Kept until the stream's renditions are known.
+   */
+  chooseAudioTrack(choice: StreamTrack | null): void;
+  /**
+   * Shows the subtitle track that fits the choice best; null shows none but a track the stream
+   * marks as forced. Kept until the stream's tracks are known.
+   */
+  chooseSubtitleTrack(choice: StreamTrack | null): void;
 }
 
 export type EngineFactory = (

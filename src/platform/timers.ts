@@ -17,6 +17,20 @@ export function delay(scheduler: Scheduler, delayMs: number): Promise<void> {
   return new Promise((resolve) => scheduler.after(delayMs, resolve));
 }
 
+/**
+ * Runs the callback in a task of its own, after the current one. After a tap the browser holds
+ * a video's load until its next frame; work that would make that frame heavier (a render, a
+ * closing dialog, a redraw) comes after the current task's own work, the load's start.
+ */
+export function afterCurrentTask(scheduler: Scheduler, callback: () => void): Timer {
+  return scheduler.after(0, callback);
+}
+
+/** The awaited form of `afterCurrentTask`. */
+export function currentTaskEnded(scheduler: Scheduler): Promise<void> {
+  return new Promise((resolve) => afterCurrentTask(scheduler, resolve));
+}
+
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
 }

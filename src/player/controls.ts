@@ -1,18 +1,15 @@
-import { hasLiveLook as urlHasLiveLook } from "../platform/linkRules";
 import {
   MICROSECONDS_PER_MILLISECOND,
   MICROSECONDS_PER_SECOND,
   type Microseconds,
 } from "../platform/playback";
 import type { VideoReceiverPageState } from "./pageState";
+import { hasLiveLook } from "./streamLiveness";
+
+export { hasLiveLook };
 
 export const HIDE_CONTROLS_DELAY_MS = 3000;
 export const SEEK_STEP_S = 10;
-
-/** Only HLS playlists get the live look of the controls. */
-export function hasLiveLook(page: VideoReceiverPageState): boolean {
-  return urlHasLiveLook(page._currentUrl);
-}
 
 export function isPlaying(page: VideoReceiverPageState): boolean {
   return page._player?.value.isPlaying ?? false;
@@ -110,21 +107,25 @@ export function _onProgressDragStart(page: VideoReceiverPageState): void {
   page._hideControlsTimer.cancel();
 }
 
-/** pageX and pageWidth are in the coordinates of the whole page, not of the bar. */
+/**
+ * `x` is the finger's distance from the bar's left end and `barWidth` the bar's own width, so
+ * that the position under the finger is the one the bar shows there.
+ */
 export function _onProgressDragUpdate(
   page: VideoReceiverPageState,
-  pageX: number,
-  pageWidth: number,
+  x: number,
+  barWidth: number,
 ): void {
   const totalMs = wholeMilliseconds(page._totalDuration);
-  if (hasLiveLook(page) || totalMs <= 0 || pageWidth <= 0) return;
-  const share = Math.min(Math.max(pageX / pageWidth, 0), 1);
+  if (hasLiveLook(page) || totalMs <= 0 || barWidth <= 0) return;
+  const share = Math.min(Math.max(x / barWidth, 0), 1);
   page._currentPosition = roundHalfAwayFromZero(totalMs * share) * MICROSECONDS_PER_MILLISECOND;
   page.redraw();
 }
 
 export function _onProgressDragEnd(page: VideoReceiverPageState): void {
   page._isSeeking = false;
+  page.redraw();
   if (!hasLiveLook(page) && page._player) void page._player.seekTo(page._currentPosition);
   _startHideControlsTimer(page);
 }

@@ -25,6 +25,8 @@ export interface Replacement {
  */
 export class EngineSlot {
   private replacements = 0;
+  /** The engine last let go, while `_player` still holds it. */
+  private released: PlaybackEngine | null = null;
 
   constructor(private readonly page: VideoReceiverPageState) {}
 
@@ -58,7 +60,13 @@ export class EngineSlot {
   /** Installs an engine once the previous one has been released. */
   install(engine: PlaybackEngine): PlaybackEngine {
     this.page._player = engine;
+    this.released = null;
     return engine;
+  }
+
+  /** `_player` holds an engine that has not been let go: one whose reports mean something. */
+  holdsRunningEngine(): boolean {
+    return this.page._player !== null && this.page._player !== this.released;
   }
 
   /** Teardown's release: every later continuation finds itself overtaken. */
@@ -70,6 +78,7 @@ export class EngineSlot {
   /** Lets the page's engine and view go; the fields keep them until the next install. */
   async release(rule: ReleaseRule): Promise<void> {
     const engine = this.page._player;
+    this.released = engine;
     if (engine) {
       if (rule.detachListener) engine.removeListener(this.page.engineListener);
       if (rule.pauseFirst) await engine.pause();

@@ -5,7 +5,8 @@ import {
   requestInterstitialAd,
 } from "../ads/ads";
 import { _checkInitialVideoUrl, registerHostCallHandler } from "../intake/hostChannelHandler";
-import { _reopenLastSource } from "../intake/lastSource";
+import { recallChannelLists } from "../intake/channelListIntake";
+import { _reopenSource } from "../intake/lastSource";
 import { recallRememberedSource, startRememberingSources } from "../intake/rememberedSource";
 import { _setupAnimations, disposeAnimationControllers } from "./animations";
 import { _onSystemLeftFullScreen } from "./controls";
@@ -13,13 +14,28 @@ import { startMediaSession } from "./mediaSession";
 import { _onConnectionRestored } from "./offline";
 import { _initializeSystemSettings } from "./systemSettings";
 import { TIMERS_LEFT_RUNNING_AT_TEARDOWN, type VideoReceiverPageState } from "./pageState";
-import { _checkForPlayerErrors } from "./supervision";
+import { recover } from "./recovery";
+import { followStreamLiveness } from "./streamFollowing";
+import { _checkForPlayerErrors, _enhancedVideoListener } from "./supervision";
+
+/** Hands the record the behaviour it calls back into: the listener, the rule book, reopening. */
+export function connectBehaviour(page: VideoReceiverPageState): void {
+  page.behaviour = {
+    onEngineChange: () => {
+      // What the stream says of its end comes first: the listener supervises by it.
+      followStreamLiveness(page);
+      _enhancedVideoListener(page);
+    },
+    report: (failure) => recover(page, failure),
+    reopen: (source, retriesSoFar) => _reopenSource(page, source, retriesSoFar),
+  };
+}
 
 /** Runs once, when the page is first attached; it waits for none of what it starts. */
 export function startUp(page: VideoReceiverPageState): void {
   const { platform } = page;
   page.attached = true;
-  page.reopenLastSource = () => _reopenLastSource(page);
+  connectBehaviour(page);
   _checkForPlayerErrors(page);
   platform.scheduler.afterNextFrame(() => {
     if (page.attached) void _initializeAppWithAdCheck(page);
@@ -27,6 +43,7 @@ export function startUp(page: VideoReceiverPageState): void {
   registerHostCallHandler(page);
   _setupAnimations(page);
   recallRememberedSource(page);
+  recallChannelLists(page);
   page.subscriptionsToRelease.push(
     platform.systemUi.onImmersiveEnded(() => _onSystemLeftFullScreen(page)),
     platform.connectivity.onOnline(() => _onConnectionRestored(page)),

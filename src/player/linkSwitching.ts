@@ -2,18 +2,17 @@ import { isLiveLink, namesHlsPlaylist } from "../platform/linkRules";
 import { failureText } from "../platform/log";
 import type { PlaybackEngine, RequestHeaders } from "../platform/playback";
 import { delay, withTimeout } from "../platform/timers";
+import { _buildHeaders, adoptEngine, openPageEngine } from "./engineOpening";
 import type { ReleaseRule } from "./engineSlot";
-import { _startLiveStreamMonitoring } from "./liveReconnection";
+import { failureSeenIn } from "./failureSeen";
 import type { VideoReceiverPageState } from "./pageState";
-import { applyPlaybackChoices } from "./playbackChoices";
-import {
-  _buildHeaders,
-  _initializePlayer,
-  _setupPlayerView,
-  attachEngineListener,
-} from "./playerSetup";
-import { _showReconnectingScreen, resetReconnectingRetries } from "./reconnectingScreen";
+import { _initializePlayer } from "./playerSetup";
+import { resetReconnectingRetries } from "./reconnectingScreen";
 import { PROBE_HLS_HEADERS } from "./requestHeaders";
+import { servesCurrentSource, shouldPlay, type ServesSource } from "./source";
+import { playsLive } from "./streamLiveness";
+import { _startLiveStreamMonitoring } from "./supervision";
+import { _showUndecodableScreen, noteUndecodableLink, undecodableFormatsOf } from "./undecodable";
 
 export const NEXT_LINK_DELAY_MS = 3_000;
 export const SILENT_SWITCH_DELAY_MS = 500;
@@ -49,40 +48,6 @@ export async function _initializePlayerWithAutoSwitch(
   await _initializePlayer(page, url);
 }
 
-export function _handleInitializationError(
-  page: VideoReceiverPageState,
-  failure: unknown,
-): Promise<void> {
-  page.log(`خطأ في التهيئة: ${failureText(failure)}`);
-  if (!page.attached) return Promise.resolve();
-  page._isLoading = false;
-  page._isReconnecting = false;
-  page.redraw();
-  // A running switch owns the outcome and moves on itself.
-  if (page._isSwitchingLink) return Promise.resolve();
-  moveOnAfterFailedOpen(page);
-  return Promise.resolve();
-}
-
-/**
- * The next link after 3 s while the channel has links after the current one, the
- * reconnecting screen at the last one; the loading screen holds between the links.
- */
-function moveOnAfterFailedOpen(page: VideoReceiverPageState): void {
-  const linksLeft =
-    page._channelLinks.length > 0 && page._currentLinkIndex < page._channelLinks.length - 1;
-  // Without a network the other links would fail alike: the offline screen says so at once.
-  if (linksLeft && page.platform.connectivity.isOnline()) {
-    page._isLoading = true;
-    page.redraw();
-    page._autoSwitchTimer.after(NEXT_LINK_DELAY_MS, () => {
-      void _switchToNextLinkSilently(page);
-    });
-  } else {
-    _showReconnectingScreen(page);
-  }
-}
-
 export async function _switchToNextLinkSilently(page: VideoReceiverPageState): Promise<void> {
   if (page._channelLinks.length === 0 || page._isSwitchingLink) return;
   if (!page.attached) return;
@@ -91,12 +56,13 @@ export async function _switchToNextLinkSilently(page: VideoReceiverPageState): P
   page._currentLinkIndex = nextInTurn(page);
   page._hasError = false;
   page.redraw();
+  const servesSource = servesCurrentSource(page);
   const outcome = await _initializePlayer(page, linkAt(page, page._currentLinkIndex));
-  if (!page.attached) return;
+  if (!servesSource()) return;
   page._isSwitchingLink = false;
   page.redraw();
   // Every link of the channel gets its turn before the reconnecting screen.
-  if (outcome === "failed") moveOnAfterFailedOpen(page);
+  if (outcome === "failed") page.behaviour.report({ on: "nextLinkFailed" });
 }
 
 export async function _switchToNextLink(page: VideoReceiverPageState): Promise<void> {
@@ -127,7 +93,8 @@ export function _performSilentSwitch(page: VideoReceiverPageState): void {
   }
   const next = nextByModulo(page, page._currentLinkIndex);
   page.log(`التبديل الخفي من الرابط ${page._currentLinkIndex + 1} إلى ${next + 1}`);
-  const resume = page._player?.value.isPlaying ?? false;
+  // What the user expects, not the moment's snapshot: a stalled link is left to play on.
+  const resume = shouldPlay(page);
   void _switchToLinkSilently(page, next, resume);
 }
 
@@ -136,53 +103,53 @@ export function _switchToLinkSilently(
   requestedIndex: number,
   resume: boolean,
 ): Promise<void> {
-  return silentAttempt(page, requestedIndex, resume, 0);
+  return silentAttempt(page, requestedIndex, resume, 0, servesCurrentSource(page));
 }
 
-/** `failedAttempts` counts the links of this cycle that failed, so later rounds pause longer. */
+/**
+ * `failedAttempts` counts the links of this cycle that failed, so later rounds pause longer;
+ * the cycle serves the source it started on and ends when another starts.
+ */
 async function silentAttempt(
   page: VideoReceiverPageState,
   requestedIndex: number,
   resume: boolean,
   failedAttempts: number,
+  servesSource: ServesSource,
 ): Promise<void> {
   // The list may have emptied since the cycle started; the cycle ends here then.
-  if (page._channelLinks.length === 0) return;
+  if (page._channelLinks.length === 0 || !servesSource()) return;
   const index =
     requestedIndex < 0 || requestedIndex >= page._channelLinks.length ? 0 : requestedIndex;
   page._isSilentSwitching = true;
-  let stillCurrent = page.engineSlot.begin();
+  const stillCurrent = page.engineSlot.begin();
   try {
     const url = linkAt(page, index);
     page.log(`🔄 جاري تحميل الرابط ${index + 1}`);
-    const replacement = await page.engineSlot.replace(
-      SILENT_SWITCH_RELEASE,
-      () => page.platform.openEngine(new URL(url.trim()), _buildHeaders(page), null),
+    const engine = await openPageEngine(
+      page,
+      {
+        url: new URL(url.trim()),
+        headers: _buildHeaders(page),
+        options: null,
+        release: SILENT_SWITCH_RELEASE,
+        limit: null,
+      },
       stillCurrent,
     );
-    if (!replacement) {
-      standDown(page);
+    // Teardown, another source or an open that overtook the switch owns the engine now.
+    if (!engine) {
+      standDown(page, servesSource);
       return;
     }
-    const { engine } = replacement;
-    stillCurrent = replacement.stillCurrent;
-    applyPlaybackChoices(page, engine);
-    await engine.initialize();
-    // Teardown or an open that overtook the switch has released the engine.
-    if (!stillCurrent()) {
-      standDown(page);
-      return;
-    }
-    _setupPlayerView(page);
-    attachEngineListener(page, engine);
+    adoptEngine(page, engine);
     if (resume) void engine.play();
     // A next-link try still pending from a failed open would leave this working link for
     // the one after it.
     page._autoSwitchTimer.cancel();
-    const replaced = stillCurrent;
     page.platform.scheduler.afterNextFrame(() => {
-      if (!replaced()) {
-        standDown(page);
+      if (!stillCurrent()) {
+        standDown(page, servesSource);
         return;
       }
       adoptSilentlyOpenedLink(page, index, url);
@@ -190,14 +157,23 @@ async function silentAttempt(
     page.log(`✅ تم التحميل بنجاح - الرابط ${index + 1}`);
   } catch (failure) {
     if (page.attached && !stillCurrent()) {
-      standDown(page);
+      standDown(page, servesSource);
       return;
     }
     page.log(`❌ فشل في الرابط ${index + 1}: ${failureText(failure)}`);
+    const url = page._channelLinks[index] ?? null;
+    const failureData = failureSeenIn(failure);
+    noteUndecodableLink(page, url, failureData);
+    const formats = undecodableFormatsOf(failureData);
+    // Every link is in a format the browser lacks: going round again would spin for ever.
+    if (formats !== null && page._channelLinks.every((link) => page.undecodableLinks.has(link))) {
+      _showUndecodableScreen(page, formats);
+      return;
+    }
     const failed = failedAttempts + 1;
     await delay(page.platform.scheduler, silentRetryPauseMs(failed, page._channelLinks.length));
-    if (!page.attached || page._channelLinks.length === 0) return;
-    void silentAttempt(page, nextByModulo(page, index), resume, failed);
+    if (!servesSource() || page._channelLinks.length === 0) return;
+    void silentAttempt(page, nextByModulo(page, index), resume, failed, servesSource);
   }
 }
 
@@ -220,50 +196,57 @@ function adoptSilentlyOpenedLink(page: VideoReceiverPageState, index: number, ur
   page._isReconnecting = false;
   resetReconnectingRetries(page);
   page.redraw();
-  if (page._isLiveStream) _startLiveStreamMonitoring(page);
+  if (playsLive(page)) _startLiveStreamMonitoring(page);
   else page._streamMonitorTimer.cancel();
 }
 
-/** An open overtook the silent switch: the open decides what follows. */
-function standDown(page: VideoReceiverPageState): void {
-  if (!page.attached) return;
+/**
+ * An open overtook the silent switch: the open decides what follows. A new source has reset
+ * the flags already and may have started a switch of its own.
+ */
+function standDown(page: VideoReceiverPageState, servesSource: ServesSource): void {
+  if (!servesSource()) return;
   page._isSilentSwitching = false;
   page.redraw();
 }
 
 /** The user's choice of a link: probed first; failing links are skipped in turn. */
 export function _switchToLink(page: VideoReceiverPageState, index: number): Promise<void> {
-  return probeAndSwitch(page, index, 0);
+  return probeAndSwitch(page, index, 0, servesCurrentSource(page));
 }
 
-/** `failedProbes` counts the failed probes since the last pause between rounds. */
+/**
+ * `failedProbes` counts the failed probes since the last pause between rounds; the probing
+ * serves the source it started on and ends when another starts.
+ */
 async function probeAndSwitch(
   page: VideoReceiverPageState,
   index: number,
   failedProbes: number,
+  servesSource: ServesSource,
 ): Promise<void> {
   if (index < 0 || index >= page._channelLinks.length) return;
+  if (!servesSource()) return;
   page._autoSwitchTimer.cancel();
-  if (!page.attached) return;
   page._currentLinkIndex = index;
   page._hasError = false;
   page._isSwitchingLink = true;
   page._isLoading = true;
   page.redraw();
   const ok = await _testLink(page, linkAt(page, index));
+  if (!servesSource()) return;
   if (ok) {
     const outcome = await _initializePlayer(page, linkAt(page, index));
-    if (!page.attached) return;
+    if (!servesSource()) return;
     page._isSwitchingLink = false;
     page._isLoading = false;
     page.redraw();
-    // The user's choice ends on that link, on a screen that says so and tries again.
-    if (outcome === "failed") _showReconnectingScreen(page);
+    if (outcome === "failed") page.behaviour.report({ on: "chosenLinkFailed" });
     return;
   }
   if (!page.platform.connectivity.isOnline()) {
     page._isSwitchingLink = false;
-    _showReconnectingScreen(page);
+    page.behaviour.report({ on: "chosenLinkFailed" });
     return;
   }
   // Counted, not compared with the first index: a list replaced meanwhile must not let
@@ -274,7 +257,7 @@ async function probeAndSwitch(
     failed = 0;
   }
   if (page._channelLinks.length === 0) return;
-  void probeAndSwitch(page, nextByModulo(page, index), failed);
+  void probeAndSwitch(page, nextByModulo(page, index), failed, servesSource);
 }
 
 /** Opens a throw-away engine that is never shown: did the link open within 5 s? */

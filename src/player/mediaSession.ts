@@ -1,4 +1,5 @@
 import type { MediaPlaybackState, MediaSessionAction } from "../platform/mediaSession";
+import type { RememberedSource } from "../platform/sourceMemory";
 import { _playVideo, _seekVideo, SEEK_STEP_S } from "./controls";
 import { _switchToLink, nextByModulo } from "./linkSwitching";
 import type { VideoReceiverPageState } from "./pageState";
@@ -9,7 +10,7 @@ import { holdPlayback } from "./supervision";
 interface SessionView {
   readonly title: string | null;
   readonly state: MediaPlaybackState;
-  /** The channel has other links to step to. */
+  /** There is another link of the channel, or another channel of its list, to step to. */
   readonly steps: boolean;
 }
 
@@ -21,8 +22,14 @@ function sessionViewOf(page: VideoReceiverPageState): SessionView {
   return {
     title: sourceTitle(source),
     state: page._player?.value.isPlaying === true ? "playing" : "paused",
-    steps: source.kind === "channel" && page._channelLinks.length >= 2,
+    steps: stepsThrough(page, source.kind),
   };
+}
+
+/** A list's channel steps through its list's channels (its links stay on the chips). */
+function stepsThrough(page: VideoReceiverPageState, kind: RememberedSource["kind"]): boolean {
+  if (kind === "listChannel") return page.channelLists !== null;
+  return kind === "channel" && page._channelLinks.length >= 2;
 }
 
 /** The system's buttons act only on an engine that has opened. */
@@ -57,12 +64,14 @@ function playbackActions(page: VideoReceiverPageState): [MediaSessionAction, () 
 }
 
 function stepActions(page: VideoReceiverPageState): [MediaSessionAction, () => void][] {
-  const step = (index: () => number) => () => {
-    if (page.attached && page._channelLinks.length >= 2) void _switchToLink(page, index());
+  const step = (by: 1 | -1, index: () => number) => () => {
+    if (!page.attached) return;
+    if (page.source?.kind === "listChannel") page.channelLists?.stepChannel(by);
+    else if (page._channelLinks.length >= 2) void _switchToLink(page, index());
   };
   return [
-    ["previoustrack", step(() => previousLinkIndex(page))],
-    ["nexttrack", step(() => nextByModulo(page, page._currentLinkIndex))],
+    ["previoustrack", step(-1, () => previousLinkIndex(page))],
+    ["nexttrack", step(1, () => nextByModulo(page, page._currentLinkIndex))],
   ];
 }
 

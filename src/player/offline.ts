@@ -13,10 +13,15 @@ export function noteOfflineFailure(page: VideoReceiverPageState): boolean {
 export function _onConnectionRestored(page: VideoReceiverPageState): void {
   if (!page.attached || !page._hasError || !page._isOffline) return;
   page.log("The network is back: opening again");
-  void page.reopenLastSource();
+  reopenCurrentSource(page);
 }
 
 /** The offline screen's button: tries again now. */
 export function _retryConnection(page: VideoReceiverPageState): void {
-  if (page.attached) void page.reopenLastSource();
+  if (page.attached) reopenCurrentSource(page);
+}
+
+function reopenCurrentSource(page: VideoReceiverPageState): void {
+  const source = page.sourceToReopen();
+  if (source !== null) void page.behaviour.reopen(source, 0);
 }

@@ -1,5 +1,6 @@
 import type { BannerAd, InterstitialAd } from "../platform/ads";
 import type { HostChannel, MethodCallHandler } from "../platform/hostChannel";
+import type { ChannelListsState } from "../intake/channelListOpening";
 import type { Platform } from "../platform/platform";
 import type { RememberedSource } from "../platform/sourceMemory";
 import type {
@@ -7,11 +8,14 @@ import type {
   PlaybackEngine,
   PlayerView,
   PlayerViewOptions,
+  StreamTrack,
 } from "../platform/playback";
 import { TimerSlot } from "../platform/timers";
 import type { Animation, AnimationController } from "../platform/ui/animation";
 import { EngineSlot } from "./engineSlot";
-import { _enhancedVideoListener } from "./supervision";
+import type { FailureReport } from "./failureReport";
+import type { FailureSeen } from "./failureSeen";
+import type { SourceRequest } from "./source";
 
 export const DEFAULT_QUALITY_OPTIONS: readonly string[] = ["Auto", "1080p", "720p", "480p", "360p"];
 export const DEFAULT_SPEED_OPTIONS: readonly number[] = [
@@ -28,6 +32,26 @@ export interface PageViews {
   /** Shown by the view that full screen rebuilds: the page's own error view. */
   readonly fullScreenError: (page: VideoReceiverPageState) => ErrorContent;
 }
+
+/**
+ * What the page's behaviour modules hand the record, so that the record and the modules that
+ * only report need not import the ones that act.
+ */
+export interface PageBehaviour {
+  /** Runs at every change of the current engine's state. */
+  readonly onEngineChange: () => void;
+  /** The one place that decides what a failure is answered with. */
+  readonly report: (failure: FailureReport) => void;
+  /** Opens a source again, as the reconnecting screen's retries and the retry buttons do. */
+  readonly reopen: (source: SourceRequest, retriesSoFar: number) => Promise<void>;
+}
+
+/** Before start-up connects the page, nothing answers. */
+const UNCONNECTED: PageBehaviour = {
+  onEngineChange: () => undefined,
+  report: () => undefined,
+  reopen: () => Promise.resolve(),
+};
 
 /** Timer fields that teardown leaves running: their callbacks find the page detached. */
 export const TIMERS_LEFT_RUNNING_AT_TEARDOWN: ReadonlySet<string> = new Set([
@@ -89,6 +113,9 @@ export class VideoReceiverPageState {
   _isSeeking = false;
   _qualityOptions: readonly string[] = DEFAULT_QUALITY_OPTIONS;
   _selectedQuality = "Auto";
+  /** The viewer's audio rendition and subtitles for the source; null keeps the stream's own. */
+  _selectedAudioTrack: StreamTrack | null = null;
+  _selectedSubtitleTrack: StreamTrack | null = null;
   _playbackSpeed = 1.0;
   _speedOptions: readonly number[] = DEFAULT_SPEED_OPTIONS;
   _isSilentSwitching = false;
@@ -112,6 +139,26 @@ export class VideoReceiverPageState {
   /** The last failure came without a network: the screen says so instead of reconnecting. */
   _isOffline = false;
 
+  /** What the last failed attempt met, for the reconnecting screen to name. */
+  lastFailure: FailureSeen | null = null;
+  /** When the reconnecting screen's next retry comes (local wall-clock milliseconds). */
+  nextAttemptAt: number | null = null;
+
+  /** Another page covers this one and holds what played here, to play it on when uncovered. */
+  heldUnderCover = false;
+
+  /** Whether the stream ran when the current double tap began; null between double taps. */
+  doubleTapSawRunning: boolean | null = null;
+
+  /** The current source has played since it opened: a stall or a switch should play on. */
+  hasPlayed = false;
+  /** The engine whose reading of live or not the page's supervision has followed. */
+  livenessFollowed: PlaybackEngine | null = null;
+  /** Links of the source whose streams this browser cannot decode, with the formats. */
+  readonly undecodableLinks = new Map<string, readonly string[]>();
+  /** Set while the screen says that the stream's format cannot be decoded here. */
+  undecodableFormats: readonly string[] | null = null;
+
   /** True between start-up and teardown. */
   attached = false;
   /**
@@ -124,25 +171,30 @@ export class VideoReceiverPageState {
 
   private readonly subscribers = new Set<() => void>();
   private readonly animationSubscribers = new Set<() => void>();
+  /** Set at start-up; see `PageBehaviour`. */
+  behaviour: PageBehaviour = UNCONNECTED;
   /** The page's one engine listener, so it can be removed again. */
   readonly engineListener = (): void => {
-    _enhancedVideoListener(this);
+    this.behaviour.onEngineChange();
   };
   /** Releases and installs `_player` and `_playerView`; tells overtaken work apart. */
   readonly engineSlot = new EngineSlot(this);
-  /**
-   * Opens again what the page was last asked to play: a channel through the directory, or
-   * the current URL. Start-up sets it, where the intake of the page is known.
-   */
-  reopenLastSource: () => Promise<void> = () => Promise.resolve();
+  /** What the page was last asked to play; every recovery serves it alone. */
+  source: SourceRequest | null = null;
+  /** Counts sources, so that work for an earlier one can tell it has been left. */
+  sourceGeneration = 0;
   /** The page's answer to host calls, registered at start-up and withdrawn at teardown. */
   hostCallHandler: MethodCallHandler | null = null;
   /** Stops listening to what start-up subscribed to; teardown calls each once. */
   readonly subscriptionsToRelease: (() => void)[] = [];
-  /** Counts channel lookups, so a lookup overtaken by a later one changes nothing. */
-  lookupGeneration = 0;
   /** What played on an earlier visit, kept on the device: the welcome screen offers it. */
   rememberedSource: RememberedSource | null = null;
+  /** The channel lists of this visit, once one is opened or shown (their code loads then). */
+  channelLists: ChannelListsState | null = null;
+  /** An earlier visit kept a list: the welcome screen offers the lists. */
+  _hasChannelLists = false;
+  /** The lists' layer is up over the player. */
+  _isChannelListShown = false;
 
   constructor(
     readonly platform: Platform,
@@ -151,6 +203,16 @@ export class VideoReceiverPageState {
   ) {
     this._hostChannel = platform.hostChannel;
     this.awaitingLaunchVideo = platform.hostChannel.launchVideoExpected;
+  }
+
+  /**
+   * What a retry opens again: the source, or where none was recorded (an open made directly),
+   * the host's channel or else the link on screen.
+   */
+  sourceToReopen(): SourceRequest | null {
+    if (this.source !== null) return this.source;
+    if (this._channelId !== null) return { kind: "channel", channelId: this._channelId };
+    return this._currentUrl === null ? null : { kind: "url", url: this._currentUrl };
   }
 
   /** Every timer field, by name. */

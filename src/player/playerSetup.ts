@@ -3,46 +3,29 @@ import { failureText } from "../platform/log";
 import {
   MICROSECONDS_PER_SECOND,
   type EngineOptions,
-  type PlaybackEngine,
-  type ProgressColors,
   type RequestHeaders,
 } from "../platform/playback";
-import { withTimeout } from "../platform/timers";
+import { afterCurrentTask } from "../platform/timers";
 import { _startHideControlsTimer } from "./controls";
-import { _handleInitializationError, _startSilentAutoSwitch } from "./linkSwitching";
-import { _startLiveStreamMonitoring } from "./liveReconnection";
-import type { ReleaseRule } from "./engineSlot";
+import {
+  PAGE_ENGINE_OPTIONS,
+  releaseEngine,
+  _setupPlayerView,
+  attachEngineListener,
+  openPageEngine,
+} from "./engineOpening";
 import type { VideoReceiverPageState } from "./pageState";
-import { applyPlaybackChoices } from "./playbackChoices";
+import { offerStreamQualities } from "./playbackChoices";
 import { resetReconnectingRetries } from "./reconnectingScreen";
 import { FILE_HEADERS, LIVE_HEADERS } from "./requestHeaders";
+import { playsLive } from "./streamLiveness";
+import { _startLiveStreamMonitoring } from "./supervision";
 
 export const LIVE_OPEN_TIMEOUT_MS = 45_000;
 export const OPEN_TIMEOUT_MS = 20_000;
 export const OPEN_TIMEOUT_TEXT = "انتهت مهلة الاتصال";
 export const PROGRESS_POLL_MS = 250;
 export const SUCCESS_MESSAGE_MS = 3_000;
-export const ERROR_HOOK_SWITCH_DELAY_MS = 500;
-
-/** Engines the page keeps may mix with other audio; none plays in the background. */
-export const PAGE_ENGINE_OPTIONS: EngineOptions = {
-  mixWithOthers: true,
-  allowBackgroundPlayback: false,
-};
-
-export const PROGRESS_COLORS: ProgressColors = {
-  played: "#2196F3",
-  buffered: "#90CAF9",
-  handle: "#448AFF",
-  background: "#9E9E9E",
-};
-
-/** An open lets the old engine go quietly and paused. */
-const OPEN_RELEASE: ReleaseRule = { detachListener: true, pauseFirst: true, awaitDisposal: true };
-
-export function _buildHeaders(page: VideoReceiverPageState): RequestHeaders {
-  return page._isLiveStream ? LIVE_HEADERS : FILE_HEADERS;
-}
 
 /** What the page's own open of a link asks of the engine factory, by the link's kind. */
 export interface PageOpenRequest {
@@ -73,6 +56,7 @@ export async function _initializePlayer(
 ): Promise<OpenOutcome> {
   page._isLoading = true;
   page._hasError = false;
+  page.undecodableFormats = null;
   page._currentUrl = url;
   // A later open supersedes this one; a superseded open must leave no trace.
   const stillCurrent = page.engineSlot.begin();
@@ -86,20 +70,29 @@ export async function _initializePlayer(
     }
     const uri = new URL(url.trim());
     const { headers, options } = pageOpenRequest(page._isLiveStream);
-    const limitMs = options.openTimeoutMs;
-    const engine = page.engineSlot.install(page.platform.openEngine(uri, headers, options));
-    applyPlaybackChoices(page, engine);
-    const opening = engine.initialize();
-    // With nothing to let go, the engine starts before the page draws its loading screen:
-    // after a tap the browser holds the element's load until its next frame, and the redraw
-    // would make that frame heavier.
-    if (releasing === null) page.platform.scheduler.after(0, () => page.redraw());
-    await withTimeout(page.platform.scheduler, opening, limitMs, OPEN_TIMEOUT_TEXT);
+    const engine = await openPageEngine(
+      page,
+      {
+        url: uri,
+        headers,
+        options,
+        release: null,
+        limit: { ms: options.openTimeoutMs, text: OPEN_TIMEOUT_TEXT },
+        // With nothing to let go, the engine starts before the page draws its loading
+        // screen: after a tap the browser holds the element's load until its next frame, and
+        // the redraw would make that frame heavier.
+        onEngineStarted: releasing
+          ? undefined
+          : () => afterCurrentTask(page.platform.scheduler, () => page.redraw()),
+      },
+      stillCurrent,
+    );
     // The engine sat in `_player`, so the open or teardown that superseded this one released it.
-    if (!stillCurrent()) return "superseded";
+    if (!engine) return "superseded";
+    offerStreamQualities(page, engine);
     _setupPlayerView(page);
     _setupPlayerListeners(page);
-    if (page._isLiveStream) _startLiveStreamMonitoring(page);
+    if (playsLive(page)) _startLiveStreamMonitoring(page);
     page._isLoading = false;
     page._hasError = false;
     page._reconnectAttempts = 0;
@@ -111,54 +104,22 @@ export async function _initializePlayer(
   } catch (failure) {
     if (!stillCurrent()) return "superseded";
     page.log(`خطأ في تهيئة المشغل: ${failureText(failure)}`);
-    await _handleInitializationError(page, failure);
+    page.behaviour.report({ on: "openFailed", failure });
     return "failed";
   }
 }
 
-/** Null when there was no engine to let go, so that nothing was left to wait for. */
+/**
+ * Null when there was no engine to let go, or it was let go already (a new source releases the
+ * old one without waiting), so that nothing was left to wait for.
+ */
 export function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> | null {
   page._streamMonitorTimer.cancel();
   page._reconnectTimer.cancel();
-  page._bufferingTimer.cancel();
-  page._progressTimer.cancel();
-  const engineHeld = page._player !== null;
+  const engineHeld = page.engineSlot.holdsRunningEngine();
   // Without an engine the release only disposes the view, which it does before its first wait.
-  const releasing = page.engineSlot.release(OPEN_RELEASE);
+  const releasing = releaseEngine(page);
   return engineHeld ? releasing : null;
-}
-
-export function _setupPlayerView(page: VideoReceiverPageState): void {
-  const player = page._player;
-  if (!player) return;
-  const stillCurrent = page.engineSlot.claim();
-  // The view asks at every redraw while in error; the page answers each error once.
-  let answeredError: string | null = null;
-  const content = page.views.playerError();
-  page._playerView = page.platform.createPlayerView(player, {
-    aspectRatio: page._isFullScreen ? null : player.value.aspectRatio,
-    progressColors: PROGRESS_COLORS,
-    errorBuilder: (errorText) => {
-      if (errorText === answeredError) return content;
-      answeredError = errorText;
-      page.log(`خطأ في التشغيل: ${errorText} - بدء التبديل التلقائي`);
-      page.platform.scheduler.after(ERROR_HOOK_SWITCH_DELAY_MS, () => {
-        // Once its engine has been replaced, the error is history and must not switch away
-        // from the link that replaced it.
-        if (stillCurrent() && !page._isSilentSwitching) _startSilentAutoSwitch(page);
-      });
-      return content;
-    },
-  });
-}
-
-/**
- * Adds the page's listener and runs it once: the engine reports changes only, and whatever it
- * settled into while opening (a live stream that stays stopped) would otherwise go unseen.
- */
-export function attachEngineListener(page: VideoReceiverPageState, engine: PlaybackEngine): void {
-  engine.addListener(page.engineListener);
-  page.engineListener();
 }
 
 export function _setupPlayerListeners(page: VideoReceiverPageState): void {

@@ -8,10 +8,8 @@ import type { VideoReceiverPageState } from "./pageState";
 export function openSource(page: VideoReceiverPageState): RememberedSource | null {
   const url = page._currentUrl;
   if (url === null) return null;
-  const channelId = page._channelId;
-  if (channelId !== null && page._channelLinks.includes(url)) {
-    return { kind: "channel", channelId };
-  }
+  const source = page.sourceToReopen();
+  if (source !== null && source.kind !== "url" && page._channelLinks.includes(url)) return source;
   return { kind: "url", url };
 }
 
@@ -36,7 +34,14 @@ export function linkTitle(url: string): string {
   return parsed.hostname !== "" ? parsed.hostname : url.trim();
 }
 
-/** The name a source goes by: a channel's id, a link's title. */
+/** The name a source goes by: a directory channel's id, a list channel's name, a link's title. */
 export function sourceTitle(source: RememberedSource): string {
-  return source.kind === "channel" ? source.channelId : linkTitle(source.url);
+  switch (source.kind) {
+    case "channel":
+      return source.channelId;
+    case "listChannel":
+      return source.name;
+    case "url":
+      return linkTitle(source.url);
+  }
 }

@@ -17,15 +17,17 @@ export function _showReconnectingScreen(page: VideoReceiverPageState): void {
   // Without a network the page waits for it to come back; the quiet retries would all fail.
   if (offline) {
     page._reconnectingRetryTimer.cancel();
+    page.nextAttemptAt = null;
     return;
   }
   const attempt = Math.min(page._reconnectingRetries, RECONNECTING_RETRY_DELAYS_MS.length - 1);
   const delayMs = RECONNECTING_RETRY_DELAYS_MS[attempt] ?? 0;
+  page.nextAttemptAt = page.platform.scheduler.now() + delayMs;
   page._reconnectingRetryTimer.after(delayMs, () => {
     // Whatever opened meanwhile (the user, the host) has taken the screen over.
-    if (!page.attached || !page._hasError) return;
-    page._reconnectingRetries += 1;
-    void page.reopenLastSource();
+    const source = page.sourceToReopen();
+    if (!page.attached || !page._hasError || source === null) return;
+    void page.behaviour.reopen(source, page._reconnectingRetries + 1);
   });
 }
 
@@ -33,4 +35,6 @@ export function _showReconnectingScreen(page: VideoReceiverPageState): void {
 export function resetReconnectingRetries(page: VideoReceiverPageState): void {
   page._reconnectingRetryTimer.cancel();
   page._reconnectingRetries = 0;
+  page.nextAttemptAt = null;
+  page.lastFailure = null;
 }

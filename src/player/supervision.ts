@@ -1,8 +1,11 @@
-import { leavesLinkAtOnce } from "../platform/linkRules";
 import type { PlaybackEngine, PlayerSnapshot } from "../platform/playback";
-import { _startSilentAutoSwitch, _switchToNextLink } from "./linkSwitching";
-import { _reconnectStream } from "./liveReconnection";
+import { _startHideControlsTimer } from "./controls";
 import type { VideoReceiverPageState } from "./pageState";
+import { playsLive } from "./streamLiveness";
+
+export const HEALTH_CHECK_PERIOD_MS = 20_000;
+/** More buffering episodes than this make the health check reconnect. */
+export const EXCESSIVE_BUFFERING_EPISODES = 5;
 
 export const BUFFERING_RECONNECT_MS = 15_000;
 export const LONG_BUFFERING_MS = 20_000;
@@ -12,9 +15,11 @@ export const RECONNECT_QUIET_S = 30;
 export const ERROR_CHECK_PERIOD_MS = 2_000;
 /** More buffering episodes than this move on to the next link. */
 export const MAX_BUFFERING_EPISODES = 10;
-/** What the long-buffering watchdog and a broken link set the error counter to. */
-const LONG_BUFFERING_ERROR_COUNT = 3;
-const BROKEN_LINK_ERROR_COUNT = 4;
+
+/**
+ * What this module sees, it reports to the page's rule book (`page.behaviour.report`), which
+ * decides; nothing here starts a recovery itself.
+ */
 
 /** Runs at every change of the current engine's state. */
 export function _enhancedVideoListener(page: VideoReceiverPageState): void {
@@ -31,22 +36,26 @@ export function _enhancedVideoListener(page: VideoReceiverPageState): void {
     _pauseVideo(page);
     return;
   }
-  if (page._isLiveStream) _monitorBufferingState(page, snapshot);
-  if (snapshot.errorDescription !== null) {
-    if (!page._isReconnecting && !page._isSilentSwitching) {
-      page.log(`خطأ في المشغل: ${snapshot.errorDescription}`);
-      page._consecutiveErrors += 1;
-      if (page._consecutiveErrors >= page._maxConsecutiveErrors && page._channelLinks.length >= 2) {
-        _startSilentAutoSwitch(page);
-      } else {
-        _handlePlayerError(page);
-      }
+  if (snapshot.isPlaying) {
+    page.hasPlayed = true;
+    // Playback that starts or resumes by itself hides the controls as the play button would;
+    // an auto-hide that came while the stream still stood has found nothing to hide.
+    if (page._showControls && !page._hideControlsTimer.armed && !page._isSeeking) {
+      _startHideControlsTimer(page);
     }
+  }
+  if (playsLive(page)) _monitorBufferingState(page, snapshot);
+  if (snapshot.errorDescription !== null) {
+    page.behaviour.report({
+      on: "playerError",
+      text: snapshot.errorDescription,
+      failure: snapshot.failure,
+    });
   } else {
     page._consecutiveErrors = 0;
   }
   if (
-    page._isLiveStream &&
+    playsLive(page) &&
     !snapshot.isPlaying &&
     !snapshot.isBuffering &&
     !page._isSeeking &&
@@ -54,7 +63,7 @@ export function _enhancedVideoListener(page: VideoReceiverPageState): void {
   ) {
     _handleUnexpectedPause(page);
   }
-  if (page._isLiveStream && snapshot.isBuffering) _checkLongBuffering(page);
+  if (playsLive(page) && snapshot.isBuffering) _checkLongBuffering(page);
 }
 
 export function _monitorBufferingState(
@@ -67,29 +76,22 @@ export function _monitorBufferingState(
     page._bufferingCount += 1;
     page.log(`بدء التحميل: العدد ${page._bufferingCount}`);
     page._bufferingTimer.after(BUFFERING_RECONNECT_MS, () => {
-      if (page._wasBuffering && page.attached) {
-        page.log("التحميل مستمر لفترة طويلة - محاولة إعادة الاتصال");
-        void _reconnectStream(page);
-      }
+      if (page._wasBuffering && page.attached) page.behaviour.report({ on: "bufferingOutlasted" });
     });
   } else if (!snapshot.isBuffering && previous) {
     page._bufferingTimer.cancel();
     page.log("انتهى التحميل");
   }
   if (page._bufferingCount > MAX_BUFFERING_EPISODES) {
-    page.log("تحميل مفرط - التبديل إلى رابط آخر");
-    page._bufferingCount = 0;
-    void _switchToNextLink(page);
+    page.behaviour.report({ on: "excessiveBuffering" });
   }
 }
 
 export function _checkLongBuffering(page: VideoReceiverPageState): void {
-  if (!page._isLiveStream || page._isSilentSwitching) return;
+  if (!playsLive(page) || page._isSilentSwitching) return;
   page._bufferingTimer.after(LONG_BUFFERING_MS, () => {
-    if (page.attached && page._player?.value.isBuffering && !page._isSilentSwitching) {
-      page.log("تحميل مطول - بدء التبديل الخفي");
-      page._consecutiveErrors = LONG_BUFFERING_ERROR_COUNT;
-      _startSilentAutoSwitch(page);
+    if (page.attached && page._player?.value.isBuffering) {
+      page.behaviour.report({ on: "longBuffering" });
     }
   });
 }
@@ -111,32 +113,6 @@ export function _handleUnexpectedPause(page: VideoReceiverPageState): void {
     page.log("توقف غير متوقع - محاولة الإعادة");
     void player.play();
   });
-}
-
-export function _handlePlayerError(page: VideoReceiverPageState): void {
-  if (page._isReconnecting || page._isSilentSwitching) return;
-  const errorText = page._player?.value.errorDescription ?? "";
-  page.log(`خطأ في المشغل: ${errorText}`);
-  // With fewer than two links there is nowhere to switch to: reconnecting is the way back.
-  if (leavesLinkAtOnce(errorText) && canSwitchLinks(page)) {
-    page.log("⚡ رابط معطل - بدء التبديل التلقائي الفوري");
-    page._reconnectTimer.cancel();
-    page._streamMonitorTimer.cancel();
-    page._consecutiveErrors = BROKEN_LINK_ERROR_COUNT;
-    _startSilentAutoSwitch(page);
-    return;
-  }
-  page._consecutiveErrors += 1;
-  if (page._consecutiveErrors >= page._maxConsecutiveErrors && page._channelLinks.length >= 2) {
-    _startSilentAutoSwitch(page);
-  } else if (page._isLiveStream) {
-    void _reconnectStream(page);
-  }
-}
-
-/** A silent switch has another link to go to. */
-function canSwitchLinks(page: VideoReceiverPageState): boolean {
-  return page._channelLinks.length >= 2;
 }
 
 /** The user's pause; every automatic resume and reconnect respects it. */
@@ -168,13 +144,34 @@ export function _checkForPlayerErrors(page: VideoReceiverPageState): void {
     }
     const snapshot = page._player?.value;
     if (!snapshot || snapshot.errorDescription === null || snapshot.isPlaying) return;
-    // An open, or the next link after a failed one, is under way: its own policy answers.
-    if (page._isSilentSwitching || page._isLoading) return;
-    if (canSwitchLinks(page)) {
-      page.log(`كشف خطأ خفي: ${snapshot.errorDescription} - بدء التبديل`);
-      _startSilentAutoSwitch(page);
-    } else if (page._isLiveStream) {
-      void _reconnectStream(page);
-    }
+    page.behaviour.report({
+      on: "hiddenError",
+      text: snapshot.errorDescription,
+      failure: snapshot.failure,
+    });
   });
+}
+
+export function _startLiveStreamMonitoring(page: VideoReceiverPageState): void {
+  page._streamMonitorTimer.every(HEALTH_CHECK_PERIOD_MS, () => {
+    if (!page.attached || !page._player) {
+      page._streamMonitorTimer.cancel();
+      return;
+    }
+    _checkStreamHealth(page);
+  });
+}
+
+export function _checkStreamHealth(page: VideoReceiverPageState): void {
+  const player = page._player;
+  if (!player || !playsLive(page) || page._isReconnecting) return;
+  const snapshot = player.value;
+  let problem: string;
+  if (snapshot.errorDescription !== null) problem = "خطأ في المشغل";
+  else if (!snapshot.isPlaying && !snapshot.isBuffering && !page._isSeeking)
+    problem = "توقف غير متوقع";
+  else if (page._wasBuffering && page._bufferingCount > EXCESSIVE_BUFFERING_EPISODES)
+    problem = "تحميل مفرط";
+  else return;
+  page.behaviour.report({ on: "streamProblem", problem });
 }

@@ -1,5 +1,7 @@
-import { useEffect, useState, type ReactElement } from "react";
+import { useContext, useEffect, useState, type ReactElement } from "react";
 import { startUp, tearDown } from "../player/lifecycle";
+import { _onPageCovered, _onPageUncovered } from "../player/pageCover";
+import { PageCoveredContext } from "../platform/ui/pageStack";
 import { VideoReceiverPageState } from "../player/pageState";
 import { screenViews } from "./pageViews";
 import { usePlatform } from "./platformContext";
@@ -17,5 +19,10 @@ export function VideoReceiverPage({ initialUrl }: { initialUrl: string | null })
     startUp(page);
     return () => tearDown(page);
   }, [page]);
+  const covered = useContext(PageCoveredContext);
+  useEffect(() => {
+    if (covered) _onPageCovered(page);
+    else _onPageUncovered(page);
+  }, [covered, page]);
   return <VideoReceiverScreen page={page} />;
 }

@@ -3,11 +3,18 @@ import type { VideoReceiverPageState } from "../player/pageState";
 import type { BannerAd } from "../platform/ads";
 import type { PlaybackEngine, PlayerViewLayout } from "../platform/playback";
 import { _seekVideo, _toggleFullScreen, SEEK_STEP_S } from "../player/controls";
+import { ChannelListLayer } from "./channelListLayer";
 import { isViewReady } from "./controlsDisplay";
 import { _onPlayPausePressed, CustomControls } from "./controlsOverlay";
 import { GestureOverlay } from "./gestureOverlay";
 import { Indicators } from "./indicators";
-import { AddUrlButton, Spinner, VideoContent, videoContentState } from "./videoContent";
+import {
+  AddUrlButton,
+  addUrlPlacement,
+  Spinner,
+  VideoContent,
+  videoContentState,
+} from "./videoContent";
 import "./screen.css";
 
 const MODAL_SELECTOR = '[aria-modal="true"], dialog[open]';
@@ -75,7 +82,11 @@ function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | n
   } else {
     return null;
   }
-  const stalled = player?.value.isBuffering === true && !page._pausedByUser;
+  // A reconnect or a switch under way is a wait too, though the engine itself may stand still.
+  const stalled =
+    (player?.value.isBuffering === true && !page._pausedByUser) ||
+    page._isReconnecting ||
+    page._isSilentSwitching;
   return (
     <div className={`lx-video-slot${stretch ? " lx-video-slot--stretch" : ""}`} data-layer="video">
       {content}
@@ -142,6 +153,7 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [page]);
   const ready = useReadyAfterFirstFrame(page);
+  const addUrl = addUrlPlacement(page);
   const banner =
     page._isBannerAdLoaded && !page._isFullScreen && page._uiVisible ? page._bannerAd : null;
   return (
@@ -153,12 +165,9 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
       {ready && page._uiVisible ? (
         <CustomControls page={page} aboveBanner={banner !== null} />
       ) : null}
-      {/* The reconnecting screen offers another link too, so it is never a dead end. */}
-      {page._uiVisible &&
-      ((page._currentUrl === null && !page.awaitingLaunchVideo) || page._hasError) ? (
-        <AddUrlButton page={page} />
-      ) : null}
+      {addUrl === "none" ? null : <AddUrlButton page={page} always={addUrl === "always"} />}
       {banner ? <BannerSlot page={page} banner={banner} /> : null}
+      <ChannelListLayer page={page} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from "react";
+import { _showChannelLists } from "../intake/channelListIntake";
 import { _switchToLink } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { MICROSECONDS_PER_SECOND, type Microseconds } from "../platform/playback";
@@ -183,6 +184,12 @@ export function TopBar({ page }: { page: VideoReceiverPageState }): ReactElement
         label="إضافة رابط فيديو"
         action={() => _showUrlInputDialog(page)}
       />
+      <ControlButton
+        page={page}
+        icon="channelList"
+        label="القنوات"
+        action={() => void _showChannelLists(page)}
+      />
       {canShowPictureInPicture(page) ? (
         <ControlButton
           page={page}
@@ -276,6 +283,7 @@ function wholeSeconds(duration: Microseconds): number {
 export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactElement {
   // A touch on the bar becomes a drag only once it moves like a pan; a plain tap does nothing.
   const touch = useRef<{ id: number; x: number; y: number; dragging: boolean } | null>(null);
+  const track = useRef<HTMLDivElement>(null);
   const live = hasLiveLook(page);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (touch.current !== null) return;
@@ -290,7 +298,9 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
       current.dragging = true;
       _onProgressDragStart(page);
     }
-    _onProgressDragUpdate(page, event.pageX, window.innerWidth);
+    // The finger is read over the bar itself, which is narrower than the page.
+    const bar = (track.current ?? event.currentTarget).getBoundingClientRect();
+    _onProgressDragUpdate(page, event.clientX - bar.left, bar.width);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     const current = touch.current;
@@ -329,7 +339,7 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div className="lx-progress__track">
+      <div className="lx-progress__track" ref={track}>
         {live ? (
           <>
             <div className="lx-progress__fill lx-progress__fill--live" />
@@ -338,7 +348,12 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
             </span>
           </>
         ) : (
-          <div className="lx-progress__fill" style={{ width: `${fraction * 100}%` }} />
+          <>
+            <div className="lx-progress__fill" style={{ width: `${fraction * 100}%` }} />
+            {page._isSeeking ? (
+              <span className="lx-progress__thumb" style={{ left: `${fraction * 100}%` }} />
+            ) : null}
+          </>
         )}
       </div>
     </div>

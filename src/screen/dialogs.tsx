@@ -1,9 +1,17 @@
 import { useId, useState, type ReactElement, type ReactNode } from "react";
 import { qualityHeight } from "../player/playbackChoices";
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _initializePlayer } from "../player/playerSetup";
+import { openLinkOrList } from "../intake/channelListIntake";
+import {
+  chooseAudioTrack,
+  chooseSubtitleTrack,
+  offersAudioChoice,
+  trackLabel,
+} from "../player/streamTracks";
+import type { StreamTrack } from "../platform/playback";
+import { afterCurrentTask } from "../platform/timers";
 import { Icon, type IconName } from "../platform/ui/icons";
-import { ARABIC, LATIN, textLanguage } from "../platform/ui/text";
+import { ARABIC, textLanguage } from "../platform/ui/text";
 import "../platform/ui/touchTarget.css";
 import { formatSpeedLabel } from "./controlsDisplay";
 import "./dialogs.css";
@@ -16,6 +24,10 @@ const URL_DIALOG_TITLE = "إدخال رابط الفيديو";
 const SETTINGS_DIALOG_TITLE = "⚙️ إعدادات التشغيل";
 const SPEED_TITLE = "سرعة التشغيل";
 const QUALITY_TITLE = "جودة الفيديو";
+const SUBTITLES_TITLE = "الترجمة";
+const AUDIO_TITLE = "الصوت";
+const NOT_OFFERED_TEXT = "غير متاح";
+export const SUBTITLES_OFF_TEXT = "إيقاف";
 const CLOSE_TEXT = "إغلاق";
 
 /**
@@ -30,8 +42,8 @@ export function submitUrlInput(
 ): void {
   const url = input.trim();
   if (url === "") return;
-  void _initializePlayer(page, url);
-  page.platform.scheduler.after(0, close);
+  void openLinkOrList(page, url);
+  afterCurrentTask(page.platform.scheduler, close);
 }
 
 function DialogCard({
@@ -232,8 +244,15 @@ function SettingsDialog({
           value={page._selectedQuality}
           onTap={() => _showQualityDialog(page)}
         />
-        {/* Subtitles are not offered yet: the row is informative. */}
-        <SettingsTile icon="subtitles" title="الترجمة" value="غير متاح" onTap={() => undefined} />
+        <SubtitlesTile page={page} />
+        {offersAudioChoice(page) ? (
+          <SettingsTile
+            icon="audioTrack"
+            title={AUDIO_TITLE}
+            value={trackValue(page._player?.currentAudioTrack ?? null, "")}
+            onTap={() => _showAudioDialog(page)}
+          />
+        ) : null}
       </div>
     </DialogCard>
   );
@@ -246,6 +265,29 @@ export function _showSettingsDialog(page: VideoReceiverPageState): void {
     closesOnBack: true,
     render: (close) => <SettingsDialog page={page} close={close} />,
   });
+}
+
+function trackValue(track: StreamTrack | null, none: string): string {
+  return track === null ? none : trackLabel(track);
+}
+
+/** Informative only while the stream has no subtitles; otherwise it opens their chooser. */
+function SubtitlesTile({ page }: { page: VideoReceiverPageState }): ReactElement {
+  const offered = (page._player?.subtitleTracks.length ?? 0) > 0;
+  return (
+    <SettingsTile
+      icon="subtitles"
+      title={SUBTITLES_TITLE}
+      value={
+        offered
+          ? trackValue(page._player?.currentSubtitleTrack ?? null, SUBTITLES_OFF_TEXT)
+          : NOT_OFFERED_TEXT
+      }
+      onTap={() => {
+        if (offered) _showSubtitleDialog(page);
+      }}
+    />
+  );
 }
 
 function ChoiceRow({
@@ -270,7 +312,7 @@ function ChoiceRow({
       onClick={onChoose}
     >
       <span className="lx-choice__mark" aria-hidden="true" />
-      <span className="lx-choice__label" {...LATIN}>
+      <span className="lx-choice__label" {...textLanguage(label)}>
         {label}
       </span>
     </button>
@@ -390,4 +432,83 @@ function SpeedDialog({
 
 export function _showSpeedDialog(page: VideoReceiverPageState): void {
   showChooser(page, SPEED_TITLE, (close) => <SpeedDialog page={page} close={close} />);
+}
+
+function sameTrack(a: StreamTrack | null, b: StreamTrack | null): boolean {
+  return a?.name === b?.name && a?.language === b?.language;
+}
+
+/** A chooser of tracks: each row is a track by its label, or "إيقاف" for none. */
+function TrackDialog({
+  title,
+  options,
+  current,
+  onChoose,
+}: {
+  title: string;
+  options: readonly (StreamTrack | null)[];
+  current: StreamTrack | null;
+  onChoose: (track: StreamTrack | null) => void;
+}): ReactElement {
+  const titleId = useId();
+  return (
+    <DialogCard
+      titleId={titleId}
+      title={
+        <span className="lx-dialog__title-text" {...ARABIC}>
+          {title}
+        </span>
+      }
+    >
+      <div role="radiogroup" aria-labelledby={titleId}>
+        {options.map((track) => {
+          const label = trackValue(track, SUBTITLES_OFF_TEXT);
+          return (
+            <ChoiceRow
+              key={`${track?.name ?? ""}|${track?.language ?? ""}`}
+              label={label}
+              accessibleName={`${title} ${label}`}
+              selected={sameTrack(track, current)}
+              onChoose={() => onChoose(track)}
+            />
+          );
+        })}
+      </div>
+    </DialogCard>
+  );
+}
+
+export function _showSubtitleDialog(page: VideoReceiverPageState): void {
+  const player = page._player;
+  if (!player) return;
+  showChooser(page, SUBTITLES_TITLE, (close) => (
+    <TrackDialog
+      title={SUBTITLES_TITLE}
+      options={[null, ...player.subtitleTracks]}
+      current={player.currentSubtitleTrack}
+      onChoose={(track) => {
+        chooseSubtitleTrack(page, track);
+        close();
+        page.platform.haptics.impact("light");
+      }}
+    />
+  ));
+}
+
+/** The chooser of audio renditions; a switch keeps the picture playing. */
+export function _showAudioDialog(page: VideoReceiverPageState): void {
+  const player = page._player;
+  if (!player) return;
+  showChooser(page, AUDIO_TITLE, (close) => (
+    <TrackDialog
+      title={AUDIO_TITLE}
+      options={player.audioTracks}
+      current={player.currentAudioTrack}
+      onChoose={(track) => {
+        if (track) chooseAudioTrack(page, track);
+        close();
+        page.platform.haptics.impact("light");
+      }}
+    />
+  ));
 }

@@ -34,12 +34,22 @@ export function GestureOverlay({ page }: { page: VideoReceiverPageState }): Reac
         onPanEnd: () => _onVerticalDragEnd(page),
       }),
   );
-  useEffect(() => () => recognizer.dispose(), [recognizer]);
+  useEffect(
+    () => () => {
+      recognizer.dispose();
+      // The layer goes while a link changes; a level drag held across it ends here, as a
+      // release would end it, instead of leaving its indicator up for good.
+      if (page._isVerticalDragging) _onVerticalDragEnd(page);
+    },
+    [recognizer, page],
+  );
   return (
     <div
       className="lx-layer lx-gesture-layer"
       data-layer="gestures"
-      style={engineInError(page) ? { pointerEvents: "none" } : undefined}
+      // A tap always answers; only the full-screen error card, which has its own retry
+      // button, takes the touches itself.
+      style={engineInError(page) && page._isFullScreen ? { pointerEvents: "none" } : undefined}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
         recognizer.down(event.pointerId, pointOf(event));

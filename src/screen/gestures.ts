@@ -1,4 +1,5 @@
 import type { VideoReceiverPageState } from "../player/pageState";
+import type { PlayerSnapshot } from "../platform/playback";
 import { _seekVideo, _toggleControls, SEEK_STEP_S } from "../player/controls";
 
 export const LEVEL_APPLY_DELAY_MS = 16;
@@ -33,7 +34,11 @@ export function _handleDoubleTapSeek(
   x: number,
   screen: ScreenSize,
 ): void {
-  if (!page._player?.value.isInitialized) return;
+  const snapshot = page._player?.value;
+  if (!snapshot?.isInitialized) return;
+  // What the user sees now, before the seek: a seek into what is not buffered yet makes the
+  // stream wait, which is not the user's idea of "not playing".
+  page.doubleTapSawRunning = doubleTapSeesRunning(snapshot, page._pausedByUser);
   const back = x < screen.width / 2;
   _seekVideo(page, back ? -SEEK_STEP_S : SEEK_STEP_S);
   page._seekIndicatorText = back ? "-10s" : "+10s";
@@ -44,11 +49,24 @@ export function _handleDoubleTapSeek(
   _onDragEnd(page);
 }
 
-/** The release of a double tap's second tap: the engine directly, not the user's pause. */
+/** A stream that plays, or waits for data on its way to play, runs in the user's eyes. */
+export function doubleTapSeesRunning(
+  snapshot: Pick<PlayerSnapshot, "isPlaying" | "isBuffering">,
+  pausedByUser: boolean,
+): boolean {
+  return snapshot.isPlaying || (snapshot.isBuffering && !pausedByUser);
+}
+
+/**
+ * The release of a double tap's second tap: the engine directly, not the user's pause. It
+ * follows what the user saw when the double tap began (running: pause), not the seek's wait.
+ */
 export function _handleDoubleTapToggle(page: VideoReceiverPageState): void {
   const player = page._player;
   if (!player) return;
-  if (player.value.isPlaying) void player.pause();
+  const sawRunning = page.doubleTapSawRunning ?? player.value.isPlaying;
+  page.doubleTapSawRunning = null;
+  if (sawRunning) void player.pause();
   else void player.play();
   page.platform.haptics.impact("medium");
 }

@@ -1,6 +1,8 @@
-import type { ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
+import { _showChannelLists } from "../intake/channelListIntake";
+import { failureLine, nextAttemptLine } from "../player/failureSeen";
 import type { VideoReceiverPageState } from "../player/pageState";
-import { _initializePlayer } from "../player/playerSetup";
+import { retryCurrentLink } from "../player/source";
 import { Icon } from "../platform/ui/icons";
 import { hasLiveLook } from "../player/controls";
 import { ARABIC } from "../platform/ui/text";
@@ -10,6 +12,7 @@ import { _showUrlInputDialog } from "./dialogs";
 import { linkDotsWindow } from "./linkStrip";
 import { useNavigation } from "./navigation";
 import { OfflineScreen, ResumeOffer } from "./resumeAndOffline";
+import { AudioOnlyCard, UndecodableScreen } from "./streamScreens";
 import "../platform/ui/touchTarget.css";
 import "./screen.css";
 
@@ -25,11 +28,12 @@ export const FEATURES: readonly string[] = [
 ];
 
 export type ContentState =
-  "loading" | "reconnecting" | "offline" | "welcome" | "player" | "fullScreen";
+  "loading" | "reconnecting" | "offline" | "undecodable" | "welcome" | "player" | "fullScreen";
 
 /** The first state that holds wins. */
 export function videoContentState(page: VideoReceiverPageState): ContentState {
   if (page._isLoading || page._isSilentSwitching || page.awaitingLaunchVideo) return "loading";
+  if (page.undecodableFormats !== null) return "undecodable";
   if (page._hasError) return page._isOffline ? "offline" : "reconnecting";
   if (!isViewReady(page)) return "welcome";
   return page._isFullScreen ? "fullScreen" : "player";
@@ -70,6 +74,18 @@ export function WelcomeScreen({ page }: { page: VideoReceiverPageState }): React
           ))}
         </ul>
         <ResumeOffer page={page} />
+        {page._hasChannelLists || (page.channelLists?.kept.length ?? 0) > 0 ? (
+          <button
+            type="button"
+            className="lx-welcome__lists lx-touch-target"
+            lang="ar"
+            aria-label="القنوات"
+            onClick={() => void _showChannelLists(page)}
+          >
+            <Icon name="channelList" size={22} color="#FFFFFF" />
+            <span {...ARABIC}>القنوات</span>
+          </button>
+        ) : null}
       </div>
       {/* After the column, so that it lies above it. */}
       <button
@@ -126,13 +142,40 @@ export function LoadingScreen({ page }: { page: VideoReceiverPageState }): React
   );
 }
 
-export function BlackScreenWithRetry(): ReactElement {
+/** Seconds to the next retry, counted down while the screen shows. */
+const COUNTDOWN_TICK_MS = 1_000;
+
+function useNow(page: VideoReceiverPageState, tickMs: number): number {
+  const { scheduler } = page.platform;
+  const [now, setNow] = useState(() => scheduler.now());
+  useEffect(() => {
+    const timer = scheduler.every(tickMs, () => setNow(scheduler.now()));
+    return () => timer.cancel();
+  }, [scheduler, tickMs]);
+  return now;
+}
+
+/** What the last attempt met and when the next comes, under the spinner: the wait is never blind. */
+function AttemptLines({ page }: { page: VideoReceiverPageState }): ReactElement | null {
+  const now = useNow(page, COUNTDOWN_TICK_MS);
+  const failure = failureLine(page.lastFailure);
+  const next = nextAttemptLine(page.nextAttemptAt, now);
+  if (failure === null && next === null) return null;
+  return (
+    <p className="lx-state-text lx-state-text--detail" role="status" {...ARABIC}>
+      {[failure, next].filter((line) => line !== null).join(" · ")}
+    </p>
+  );
+}
+
+export function BlackScreenWithRetry({ page }: { page: VideoReceiverPageState }): ReactElement {
   return (
     <div className="lx-black-fill lx-center-column" data-content="reconnecting">
       <Spinner size={40} />
       <p className="lx-state-text lx-state-text--dim" {...ARABIC}>
         جاري إعادة الاتصال...
       </p>
+      <AttemptLines page={page} />
     </div>
   );
 }
@@ -146,19 +189,43 @@ export function VideoContent({ page }: { page: VideoReceiverPageState }): ReactE
     case "loading":
       return <LoadingScreen page={page} />;
     case "reconnecting":
-      return <BlackScreenWithRetry />;
+      return <BlackScreenWithRetry page={page} />;
     case "offline":
       return <OfflineScreen page={page} />;
+    case "undecodable":
+      return <UndecodableScreen formats={page.undecodableFormats ?? []} />;
     case "welcome":
       return <WelcomeScreen page={page} />;
     case "player":
     case "fullScreen":
-      return null;
+      return <AudioOnlyCard page={page} />;
   }
 }
 
-export function AddUrlButton({ page }: { page: VideoReceiverPageState }): ReactElement {
-  const opacity = useAnimatedValue(page, () => page._uiAnimation?.value ?? 0);
+/**
+ * Where the add-URL button shows: before anything was given, and on the screens of a wait that
+ * may last (the reconnecting screen, a silent switch cycling through failing links), so that
+ * none of them is a dead end. On those it shows whatever the controls did before.
+ */
+export function addUrlPlacement(page: VideoReceiverPageState): "none" | "withControls" | "always" {
+  if (page._hasError || page._isSilentSwitching || page.undecodableFormats !== null) {
+    return "always";
+  }
+  if (page._currentUrl === null && !page.awaitingLaunchVideo && page._uiVisible) {
+    return "withControls";
+  }
+  return "none";
+}
+
+export function AddUrlButton({
+  page,
+  always,
+}: {
+  page: VideoReceiverPageState;
+  always: boolean;
+}): ReactElement {
+  const faded = useAnimatedValue(page, () => page._uiAnimation?.value ?? 0);
+  const opacity = always ? 1 : faded;
   return (
     <button
       type="button"
@@ -179,7 +246,7 @@ export const ERROR_TEXT = "خطأ في الاتصال مع السيرفر";
 /** Shown by a rebuilt player view in place of the video while its engine is in error. */
 export function ErrorView({ page }: { page: VideoReceiverPageState }): ReactElement {
   const retry = () => {
-    if (page._currentUrl !== null) void _initializePlayer(page, page._currentUrl);
+    void retryCurrentLink(page);
   };
   return (
     <div className="lx-error-view">

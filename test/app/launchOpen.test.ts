@@ -23,6 +23,11 @@ describe("the open a launch address asks for before the page is up", () => {
       expected: { href: "https://cdn.test/a.mp4?token=1&sig=2", live: false },
     },
     {
+      case: "a file without a query of its own, the page's parameters after it",
+      search: "?url=http://127.0.0.1:8080/media/clip.mp4&test-ad-interstitial=no-fill",
+      expected: { href: "http://127.0.0.1:8080/media/clip.mp4", live: false },
+    },
+    {
       case: "an encoded link with spaces around it",
       search: `?url=${encodeURIComponent("  https://cdn.test/live/x.m3u8 ")}`,
       expected: { href: "https://cdn.test/live/x.m3u8", live: true },

@@ -1,13 +1,16 @@
 import {
   DISPOSED_TEXT,
+  PlaybackError,
   UNINITIALIZED_SNAPSHOT,
   aspectRatioOf,
   sameSnapshot,
   type EngineOptions,
   type Microseconds,
   type PlaybackEngine,
+  type PlaybackFailure,
   type PlayerSnapshot,
   type RequestHeaders,
+  type StreamTrack,
   type VideoSize,
 } from "../../src/platform/playback";
 
@@ -19,7 +22,14 @@ export type EngineCall =
   | `seekTo:${number}`
   | `setPlaybackSpeed:${number}`
   | `setLooping:${boolean}`
-  | `limitRendition:${number | "auto"}`;
+  | `limitRendition:${number | "auto"}`
+  | `chooseAudioTrack:${string}`
+  | `chooseSubtitleTrack:${string}`;
+
+/** How a track choice shows in the calls: its name, or "none". */
+function choiceName(choice: StreamTrack | null): string {
+  return choice?.name ?? "none";
+}
 
 export interface FakeMetadata {
   readonly size: VideoSize;
@@ -40,6 +50,10 @@ export class FakeEngine implements PlaybackEngine {
   readonly listeners = new Set<() => void>();
   disposed = false;
   renditionHeights: readonly number[] = [];
+  audioTracks: readonly StreamTrack[] = [];
+  subtitleTracks: readonly StreamTrack[] = [];
+  currentAudioTrack: StreamTrack | null = null;
+  currentSubtitleTrack: StreamTrack | null = null;
   /** When set, play() reports playing at once, as a self-starting engine would. */
   playStartsPlayback = true;
   /** Who hears changes: what dispose drops. */
@@ -75,9 +89,10 @@ export class FakeEngine implements PlaybackEngine {
     this.settleInitialize = null;
   }
 
-  failInitialize(text: string): void {
-    this.emit({ errorDescription: text });
-    this.settleInitialize?.reject(new Error(text));
+  /** Fails a pending initialize, with what failed as data when the test gives it. */
+  failInitialize(text: string, failure: PlaybackFailure | null = null): void {
+    this.emit({ errorDescription: text, failure });
+    this.settleInitialize?.reject(failure ? new PlaybackError(text, failure) : new Error(text));
     this.settleInitialize = null;
   }
 
@@ -117,6 +132,20 @@ export class FakeEngine implements PlaybackEngine {
 
   limitRendition(maxHeight: number | null): void {
     this.calls.push(`limitRendition:${maxHeight ?? "auto"}`);
+  }
+
+  /** Plays the listed track of the same name, as a stream that offers it would. */
+  chooseAudioTrack(choice: StreamTrack | null): void {
+    this.calls.push(`chooseAudioTrack:${choiceName(choice)}`);
+    const listed = this.audioTracks.find((track) => track.name === choice?.name);
+    if (listed) this.currentAudioTrack = listed;
+  }
+
+  /** Shows the listed track of the same name; null or an unlisted one shows none. */
+  chooseSubtitleTrack(choice: StreamTrack | null): void {
+    this.calls.push(`chooseSubtitleTrack:${choiceName(choice)}`);
+    this.currentSubtitleTrack =
+      this.subtitleTracks.find((track) => track.name === choice?.name) ?? null;
   }
 
   dispose(): Promise<void> {
@@ -164,6 +193,8 @@ export class FakeEngineFactory {
   };
   /** Metadata the next engines report at initialize; null leaves initialize pending. */
   autoInitialize: FakeMetadata | null = null;
+  /** The renditions the next engines offer. */
+  renditionHeights: readonly number[] = [];
 
   readonly open = (
     url: URL,
@@ -171,6 +202,7 @@ export class FakeEngineFactory {
     options: EngineOptions | null,
   ): FakeEngine => {
     const engine = new FakeEngine(url, headers, options, this.autoInitialize);
+    engine.renditionHeights = this.renditionHeights;
     this.opened.push(engine);
     return engine;
   };

@@ -6,6 +6,7 @@ import {
   FakePictureInPicture,
   FakeSourceMemory,
 } from "./fakeAppServices";
+import { FakeChannelLists } from "./fakeChannelLists";
 import { FakeEngineFactory } from "./fakeEngine";
 import {
   DeviceJournal,
@@ -44,6 +45,7 @@ export function createFakePlatform() {
     mediaSession: new FakeMediaSession(),
     pictureInPicture: new FakePictureInPicture(),
     sourceMemory: new FakeSourceMemory(),
+    channelLists: new FakeChannelLists(),
     scheduler: new FakeScheduler(),
     notifier: new FakeNotifier(),
     dialogs: new FakeDialogHost(),
@@ -67,6 +69,7 @@ export function createFakePlatform() {
     mediaSession: stackedMediaSession(fakes.mediaSession),
     pictureInPicture: fakes.pictureInPicture,
     sourceMemory: fakes.sourceMemory,
+    channelLists: fakes.channelLists,
     scheduler: fakes.scheduler,
     logLine: (text) => fakes.logs.push(text),
     notifier: fakes.notifier,

@@ -1,4 +1,8 @@
-import { PAGE_ENGINE_OPTIONS, _buildHeaders, _setupPlayerView } from "../../src/player/playerSetup";
+import {
+  PAGE_ENGINE_OPTIONS,
+  _buildHeaders,
+  _setupPlayerView,
+} from "../../src/player/engineOpening";
 import { isLiveLink } from "../../src/platform/linkRules";
 import type { FakeEngine } from "./fakeEngine";
 import type { TestPage } from "./testPage";

@@ -1,3 +1,4 @@
+import { connectBehaviour } from "../../src/player/lifecycle";
 import { VideoReceiverPageState } from "../../src/player/pageState";
 import { screenViews } from "../../src/screen/pageViews";
 import { createFakePlatform, type FakePlatform } from "./fakePlatform";
@@ -12,6 +13,7 @@ export function createTestPage(initialUrl: string | null = null): TestPage {
   const fakes = createFakePlatform();
   const page = new VideoReceiverPageState(fakes.platform, initialUrl, screenViews);
   page.attached = true;
+  connectBehaviour(page);
   return { page, fakes };
 }
 

@@ -221,6 +221,19 @@ describe("_handleMethodCall", () => {
 });
 
 describe("_checkInitialVideoUrl", () => {
+  it("leaves the launch link to a host call that came while the launch data was read", async () => {
+    const { page, fakes } = createTestPage();
+    const pushed = "https://pushed.test/live/index.m3u8";
+    fakes.host.launchReply = { kind: "value", value: { url: VIDEO_URL } };
+    const launch = _checkInitialVideoUrl(page);
+    // The host's call is newer than its launch data: it wins.
+    await _handleMethodCall(page, { method: "onVideoUrlReceived", args: { url: pushed } });
+    await launch;
+    await flushMicrotasks();
+    expect(fakes.engines.opened.map((engine) => engine.url.href)).toEqual([pushed]);
+    expect(page._currentUrl).toBe(pushed);
+  });
+
   it("asks the host once with no argument", async () => {
     const { page, fakes } = createTestPage();
     await _checkInitialVideoUrl(page);

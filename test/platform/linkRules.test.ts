@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   hasLiveLook,
   isLiveLink,
-  leavesLinkAtOnce,
-  makesReconnectPointless,
   namesHlsPlaylist,
   rawStreamFormatOf,
 } from "../../src/platform/linkRules";
@@ -27,21 +25,6 @@ describe("rules read off a link", () => {
 
   it("gives no live look without a link", () => {
     expect(hasLiveLook(null)).toBe(false);
-  });
-});
-
-describe("rules read off an engine's error text", () => {
-  it.each([
-    // error text, reconnect pointless, leave the link at once
-    ["Source error: InvalidResponseCode 404 (https://a.test/x.m3u8)", true, true],
-    ["Source error: InvalidResponseCode 503 (https://a.test/x.m3u8)", true, true],
-    ["HTTP 404", true, true],
-    ["Source error: timeout (https://a.test/x.m3u8)", false, true],
-    ["Media error: decode", false, false],
-    ["", false, false],
-  ])("%j: reconnect pointless %s, leave at once %s", (text, pointless, leave) => {
-    expect(makesReconnectPointless(text)).toBe(pointless);
-    expect(leavesLinkAtOnce(text)).toBe(leave);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TimerSlot } from "../../src/platform/timers";
+import { afterCurrentTask, currentTaskEnded, TimerSlot } from "../../src/platform/timers";
 import { FakeScheduler } from "../fakes/fakeScheduler";
 
 beforeEach(() => vi.useFakeTimers());
@@ -74,5 +74,38 @@ describe("TimerSlot", () => {
     vi.advanceTimersByTime(5_000);
     expect(earlier).toHaveBeenCalledOnce();
     expect(newest).not.toHaveBeenCalled();
+  });
+});
+
+describe("the step after the current task", () => {
+  it("runs once the current task and the promise jobs it queued have run, not before", async () => {
+    const scheduler = new FakeScheduler();
+    const order: string[] = [];
+    afterCurrentTask(scheduler, () => order.push("after the task"));
+    void Promise.resolve().then(() => order.push("promise job"));
+    order.push("the task's own work");
+    await Promise.resolve();
+    expect(order).toEqual(["the task's own work", "promise job"]);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(["the task's own work", "promise job", "after the task"]);
+  });
+
+  it("does not run once its timer is cancelled", () => {
+    const scheduler = new FakeScheduler();
+    const step = vi.fn();
+    afterCurrentTask(scheduler, step).cancel();
+    vi.advanceTimersByTime(1_000);
+    expect(step).not.toHaveBeenCalled();
+    expect(scheduler.armed.size).toBe(0);
+  });
+
+  it("in its awaited form, resumes only in a later task", async () => {
+    const scheduler = new FakeScheduler();
+    let resumed = false;
+    void currentTaskEnded(scheduler).then(() => (resumed = true));
+    await Promise.resolve();
+    expect(resumed).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resumed).toBe(true);
   });
 });

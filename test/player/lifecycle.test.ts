@@ -5,14 +5,14 @@ import { AnimationController } from "../../src/platform/ui/animation";
 import { _initializeAppWithAdCheck } from "../../src/ads/ads";
 import { _fetchChannelLinks } from "../../src/intake/channelDirectory";
 import { startUp, tearDown } from "../../src/player/lifecycle";
-import {
-  HEALTH_CHECK_PERIOD_MS,
-  RECONNECT_STEP_MS,
-  _reconnectStream,
-  _startLiveStreamMonitoring,
-} from "../../src/player/liveReconnection";
+import { RECONNECT_STEP_MS, _reconnectStream } from "../../src/player/liveReconnection";
 import { VideoReceiverPageState } from "../../src/player/pageState";
-import { ERROR_CHECK_PERIOD_MS, _checkForPlayerErrors } from "../../src/player/supervision";
+import {
+  ERROR_CHECK_PERIOD_MS,
+  HEALTH_CHECK_PERIOD_MS,
+  _checkForPlayerErrors,
+  _startLiveStreamMonitoring,
+} from "../../src/player/supervision";
 import { _setupAnimations } from "../../src/player/animations";
 import { _toggleFullScreen } from "../../src/player/controls";
 import { screenViews } from "../../src/screen/pageViews";
@@ -288,7 +288,7 @@ describe("after teardown", () => {
       name: "a reconnect retry",
       arrange: async ({ page }, engine) => {
         vi.spyOn(engine, "pause").mockRejectedValue(new Error("pause refused"));
-        void _reconnectStream(page);
+        _reconnectStream(page);
         await vi.advanceTimersByTimeAsync(RECONNECT_STEP_MS);
         expect(page._reconnectTimer.armed).toBe(true);
       },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _handleInitializationError } from "../../src/player/recovery";
 import {
-  _handleInitializationError,
   _initializePlayerWithAutoSwitch,
   _performSilentSwitch,
   silentRetryPauseMs,
@@ -13,6 +13,8 @@ import {
 } from "../../src/player/linkSwitching";
 import type { VideoReceiverPageState } from "../../src/player/pageState";
 import { _initializePlayer } from "../../src/player/playerSetup";
+import { _pauseVideo } from "../../src/player/supervision";
+import type { FakeEngine } from "../fakes/fakeEngine";
 import { FAKE_FRAME_MS } from "../fakes/fakeScheduler";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 
@@ -135,7 +137,7 @@ describe("_handleInitializationError", () => {
     const { page, fakes } = pageWithLinks(LINKS.slice(0, 2), 1);
     page._isLoading = true;
     page._isReconnecting = true;
-    await _handleInitializationError(page, new Error("gone"));
+    _handleInitializationError(page, new Error("gone"));
     expect(fakes.logs).toEqual(["خطأ في التهيئة: gone"]);
     expect(page._hasError).toBe(true);
     expect(page._isLoading).toBe(false);
@@ -145,12 +147,12 @@ describe("_handleInitializationError", () => {
     expect(page._currentLinkIndex).toBe(1);
   });
 
-  it("while a switch runs only clears loading and reconnecting", async () => {
+  it("while a switch runs only clears loading and reconnecting", () => {
     const { page, fakes } = pageWithLinks(LINKS);
     page._isSwitchingLink = true;
     page._isLoading = true;
     page._isReconnecting = true;
-    await _handleInitializationError(page, new Error("x"));
+    _handleInitializationError(page, new Error("x"));
     expect(page._isLoading).toBe(false);
     expect(page._isReconnecting).toBe(false);
     expect(page._hasError).toBe(false);
@@ -160,18 +162,18 @@ describe("_handleInitializationError", () => {
 
   it("replaces an armed next-link timer instead of adding one", async () => {
     const { page, fakes } = pageWithLinks(LINKS);
-    await _handleInitializationError(page, new Error("one"));
+    _handleInitializationError(page, new Error("one"));
     await vi.advanceTimersByTimeAsync(1_000);
-    await _handleInitializationError(page, new Error("two"));
+    _handleInitializationError(page, new Error("two"));
     await vi.advanceTimersByTimeAsync(2_000);
     expect(fakes.engines.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(fakes.engines.opened).toHaveLength(1);
   });
 
-  it("with no links sets the error", async () => {
+  it("with no links sets the error", () => {
     const { page } = createTestPage();
-    await _handleInitializationError(page, new Error("x"));
+    _handleInitializationError(page, new Error("x"));
     expect(page._hasError).toBe(true);
   });
 });
@@ -284,11 +286,15 @@ describe("_performSilentSwitch", () => {
     expect(testPage.fakes.engines.last.url.href).toBe(LINKS[0]);
   });
 
-  it.each([
-    ["playing", true, true],
-    ["paused", false, false],
-  ])("carries a %s engine's state to the next link", async (_name, playing, played) => {
+  it.each<[string, boolean, (engine: FakeEngine, page: VideoReceiverPageState) => void, boolean]>([
+    ["playing", true, () => undefined, true],
+    ["never started", false, () => undefined, false],
+    // What the user expects carries over, not the moment: a stall is not a pause.
+    ["stalled", true, (engine) => engine.emit({ isPlaying: false, isBuffering: true }), true],
+    ["paused by the user", true, (_engine, page) => _pauseVideo(page), false],
+  ])("carries a %s engine's state to the next link", async (_name, playing, then, played) => {
     const testPage = await playingPage(LINKS, 0, playing);
+    then(testPage.fakes.engines.last, testPage.page);
     _performSilentSwitch(testPage.page);
     await flushMicrotasks();
     const next = testPage.fakes.engines.last;
@@ -465,8 +471,8 @@ describe("_switchToLinkSilently", () => {
 });
 
 describe("_switchToLink", () => {
-  async function armedAutoSwitch(page: VideoReceiverPageState): Promise<void> {
-    await _handleInitializationError(page, new Error("x"));
+  function armedAutoSwitch(page: VideoReceiverPageState): void {
+    _handleInitializationError(page, new Error("x"));
     expect(page._autoSwitchTimer.armed).toBe(true);
   }
 
@@ -474,7 +480,7 @@ describe("_switchToLink", () => {
     "with the out-of-range index %i changes nothing, not even the auto-switch timer",
     async (index) => {
       const { page, fakes } = pageWithLinks(LINKS, 0);
-      await armedAutoSwitch(page);
+      armedAutoSwitch(page);
       const version = page.version;
       const loading = page._isLoading;
       await _switchToLink(page, index);
@@ -490,7 +496,7 @@ describe("_switchToLink", () => {
   it("probes the chosen link, then opens it and clears the flags", async () => {
     const testPage = pageWithLinks(LINKS, 0);
     const { page, fakes } = testPage;
-    await armedAutoSwitch(page);
+    armedAutoSwitch(page);
     page._hasError = true;
     const switching = _switchToLink(page, 2);
     expect(page._currentLinkIndex).toBe(2);

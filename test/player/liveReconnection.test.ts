@@ -3,22 +3,22 @@ import type { PlayerSnapshot } from "../../src/platform/playback";
 import {
   FULL_RECONNECT_TIMEOUT_MS,
   FULL_RECONNECT_TIMEOUT_TEXT,
-  HEALTH_CHECK_PERIOD_MS,
   RECONNECT_PAUSE_MS,
   RECONNECT_RETRY_MS,
   RECONNECT_SETTLE_MS,
   RECONNECT_STEP_MS,
-  _checkStreamHealth,
   _fullReconnect,
   _reconnectStream,
-  _startLiveStreamMonitoring,
 } from "../../src/player/liveReconnection";
-import type { VideoReceiverPageState } from "../../src/player/pageState";
 import {
-  PAGE_ENGINE_OPTIONS,
-  _buildHeaders,
-  _initializePlayer,
-} from "../../src/player/playerSetup";
+  HEALTH_CHECK_PERIOD_MS,
+  _checkStreamHealth,
+  _startLiveStreamMonitoring,
+} from "../../src/player/supervision";
+import type { VideoReceiverPageState } from "../../src/player/pageState";
+import { PAGE_ENGINE_OPTIONS, _buildHeaders } from "../../src/player/engineOpening";
+import { _initializePlayer } from "../../src/player/playerSetup";
+import { failureOf, statusFailure } from "../fakes/failures";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { LIVE_URL, SECOND_LIVE_URL, attachOpenedEngine } from "../fakes/openedEngine";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
@@ -235,7 +235,7 @@ describe("_reconnectStream", () => {
       const engine = engines.last;
       engine.playStartsPlayback = false;
       const startedAt = Date.now();
-      void _reconnectStream(page);
+      _reconnectStream(page);
       expect(page._isReconnecting).toBe(true);
       expect(page._lastReconnectTime).toBe(startedAt);
 
@@ -256,7 +256,7 @@ describe("_reconnectStream", () => {
     );
 
     logs.length = 0;
-    void _reconnectStream(page);
+    _reconnectStream(page);
     expect(logs).toEqual([LIMIT_REACHED]);
     expect(page._isReconnecting).toBe(false);
     expect(page._reconnectAttempts).toBe(5);
@@ -271,13 +271,12 @@ describe("_reconnectStream", () => {
   it("a play that brings playback back resets the count, so the next attempt waits 2 s again", async () => {
     const { page, engine, engines, logs } = livePage();
     page._reconnectAttempts = 2;
-    page._hasError = true;
     const redrawn: { reconnecting: boolean; attempts: number }[] = [];
     page.subscribe(() =>
       redrawn.push({ reconnecting: page._isReconnecting, attempts: page._reconnectAttempts }),
     );
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(delayBeforePauseMs(3) + RECONNECT_PAUSE_MS);
     expect(engine.calls).toEqual(["pause", "play"]);
     await vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS - 1);
@@ -293,7 +292,7 @@ describe("_reconnectStream", () => {
     expect(engines.opened).toHaveLength(1);
 
     engine.emit({ isPlaying: false });
-    void _reconnectStream(page);
+    _reconnectStream(page);
     expect(logs.at(-1)).toBe(`${ATTEMPT}1`);
     await vi.advanceTimersByTimeAsync(delayBeforePauseMs(1) - 1);
     expect(countOf(engine.calls, "pause")).toBe(1);
@@ -343,7 +342,7 @@ describe("_reconnectStream", () => {
     const { page, engine, logs, scheduler, engines } = test;
     arrange(test);
 
-    await _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(60_000);
 
     expect(logs).toEqual(expected);
@@ -357,9 +356,9 @@ describe("_reconnectStream", () => {
 
   it("a second call during an attempt changes nothing and logs nothing", async () => {
     const { page, engine, logs } = livePage();
-    void _reconnectStream(page);
+    _reconnectStream(page);
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(delayBeforePauseMs(1));
 
     expect(logs).toEqual([`${ATTEMPT}1`]);
@@ -367,16 +366,19 @@ describe("_reconnectStream", () => {
     expect(engine.calls).toEqual(["pause"]);
   });
 
-  it.each(["HTTP 404 Not Found", "InvalidResponseCode: 410", "InvalidResponseCode (404)"])(
-    "skips a broken link (%s) for a silent switch, leaving the counters alone",
-    (errorText) => {
+  it.each([404, 410, 403])(
+    "skips a broken link (HTTP %i) for a silent switch, leaving the counters alone",
+    (status) => {
       const { page, engine, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
-      setSnapshot(engine, { errorDescription: errorText });
+      setSnapshot(engine, {
+        errorDescription: `Source error: InvalidResponseCode ${status} (${LIVE_URL})`,
+        failure: statusFailure(status),
+      });
       page._reconnectAttempts = 2;
       const earlier = Date.now() - 40_000;
       page._lastReconnectTime = earlier;
 
-      void _reconnectStream(page);
+      _reconnectStream(page);
 
       expect(logs).toEqual([BROKEN_LINK, SILENT_SWITCH_START]);
       expect(page._isSilentSwitching).toBe(true);
@@ -387,11 +389,19 @@ describe("_reconnectStream", () => {
     },
   );
 
-  it('treats other error texts, "Source error" among them, as reasons to reconnect', () => {
+  it.each([
+    { text: "Source error: connection failed (x)", failure: failureOf("connection") },
+    // The link's own text names "404"; what failed was a time-out.
+    {
+      text: "Source error: timeout (https://cdn.test/ch1404/index.m3u8)",
+      failure: failureOf("timeout", "https://cdn.test/ch1404/index.m3u8"),
+    },
+    { text: "Source error: InvalidResponseCode 404 (x)", failure: null },
+  ])("treats other failures ($text) as reasons to reconnect", ({ text, failure }) => {
     const { page, engine, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
-    setSnapshot(engine, { errorDescription: "Source error: HTTP 0" });
+    setSnapshot(engine, { errorDescription: text, failure });
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
 
     expect(logs).toEqual([`${ATTEMPT}1`]);
     expect(page._isSilentSwitching).toBe(false);
@@ -400,7 +410,7 @@ describe("_reconnectStream", () => {
   it("shows and supervises an engine whose rebuild failed once a later play brings it back", async () => {
     const { page, engine, engines, views } = livePage();
     engine.playStartsPlayback = false;
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(untilRebuildMs(1));
     const rebuilt = engines.last;
     rebuilt.failInitialize("Source error: connection failed (x)");
@@ -426,7 +436,7 @@ describe("_reconnectStream", () => {
     page._reconnectTimer.after(15_000, earlierRetry);
     const armedBefore = scheduler.armed.size;
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(untilRebuildMs(1));
     expect(engines.opened).toHaveLength(2);
     engines.last.failInitialize("HTTP 503");
@@ -457,7 +467,7 @@ describe("_reconnectStream", () => {
     const { page, engine, engines, logs } = livePage();
     vi.spyOn(engine, step).mockRejectedValue(new Error(`${step} refused`));
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(failsAtMs);
 
     expect(logs).toEqual([`${ATTEMPT}1`, `${RECONNECT_FAILED}${step} refused`]);
@@ -475,7 +485,7 @@ describe("_reconnectStream", () => {
     page._reconnectAttempts = 4;
     vi.spyOn(engine, "play").mockRejectedValue(new Error("play refused"));
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(delayBeforePauseMs(5) + RECONNECT_PAUSE_MS);
 
     expect(logs).toEqual([`${ATTEMPT}5`, `${RECONNECT_FAILED}play refused`]);
@@ -488,7 +498,7 @@ describe("_reconnectStream", () => {
     const { page, engine, engines, logs } = livePage();
     engine.playStartsPlayback = false;
 
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(untilRebuildMs(1) + FULL_RECONNECT_TIMEOUT_MS - 1);
     expect(engines.last.initializePending).toBe(true);
     expect(logs).toEqual([`${ATTEMPT}1`, REBUILD_START]);
@@ -506,7 +516,7 @@ describe("_reconnectStream", () => {
     { moment: "after the play", detachAtMs: untilRebuildMs(1) - 1, calls: ["pause", "play"] },
   ])("does nothing more when the page is detached $moment", async ({ detachAtMs, calls }) => {
     const { page, engine, engines, logs } = livePage();
-    void _reconnectStream(page);
+    _reconnectStream(page);
 
     await vi.advanceTimersByTimeAsync(detachAtMs);
     page.attached = false;
@@ -524,7 +534,7 @@ describe("_reconnectStream", () => {
 });
 
 describe("_fullReconnect", () => {
-  it("replaces engine and view for the stored URL without starting playback", async () => {
+  it("replaces engine and view for the stored URL and plays on, a stall not being a pause", async () => {
     const { page, engine, engines, views, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
     const oldView = views.created.at(-1);
     page._hasError = true;
@@ -544,7 +554,7 @@ describe("_fullReconnect", () => {
       openTimeoutMs: FULL_RECONNECT_TIMEOUT_MS,
     });
     expect(rebuilt.calls).toContain("initialize");
-    expect(rebuilt.calls).not.toContain("play");
+    expect(rebuilt.calls).toContain("play");
     expect(rebuilt.listeners.has(page.engineListener)).toBe(true);
     expect(engine.disposed).toBe(true);
     expect(oldView?.disposed).toBe(true);
@@ -556,6 +566,16 @@ describe("_fullReconnect", () => {
     expect(page._reconnectAttempts).toBe(3);
     expect(page._currentLinkIndex).toBe(0);
     expect(logs).toEqual([REBUILD_START, REBUILD_DONE]);
+  });
+
+  it("leaves a rebuilt engine stopped that the user had paused", async () => {
+    const { page, engines } = livePage();
+    page._pausedByUser = true;
+    engines.autoInitialize = OPENED;
+
+    await _fullReconnect(page);
+
+    expect(engines.last.calls).not.toContain("play");
   });
 
   it.each<{ name: string; arrange: (test: TestPage) => void }>([
@@ -594,7 +614,7 @@ describe("an attempt overtaken by an open", () => {
   ])("stands down $moment and leaves the new engine alone", async ({ openAtMs, calls }) => {
     const { page, engine, engines, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
     engine.playStartsPlayback = false;
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(openAtMs);
 
     // The next link opens meanwhile, as the eleventh buffering episode would do.
@@ -618,7 +638,7 @@ describe("an attempt overtaken by an open", () => {
   it("a rebuild overtaken while it initializes releases its own engine", async () => {
     const { page, engine, engines, logs } = livePage([LIVE_URL, SECOND_LIVE_URL]);
     engine.playStartsPlayback = false;
-    void _reconnectStream(page);
+    _reconnectStream(page);
     await vi.advanceTimersByTimeAsync(untilRebuildMs(1));
     const rebuilt = engines.last;
     expect(logs.at(-1)).toBe(REBUILD_START);

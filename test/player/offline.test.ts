@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _fetchChannelLinks } from "../../src/intake/channelDirectory";
-import { _reopenLastSource } from "../../src/intake/lastSource";
 import { _switchToLink, NEXT_LINK_DELAY_MS } from "../../src/player/linkSwitching";
 import { _onConnectionRestored, _retryConnection } from "../../src/player/offline";
 import { _initializePlayer } from "../../src/player/playerSetup";
@@ -18,7 +17,6 @@ afterEach(() => vi.useRealTimers());
 /** A page without a network, its retries wired as start-up wires them. */
 function offlinePage(): TestPage {
   const testPage = createTestPage();
-  testPage.page.reopenLastSource = () => _reopenLastSource(testPage.page);
   testPage.fakes.connectivity.goOffline();
   return testPage;
 }
@@ -112,7 +110,6 @@ describe("a failed open with a network", () => {
   it("keeps to the reconnecting screen and its quiet retries", async () => {
     const testPage = createTestPage();
     const { page, fakes } = testPage;
-    page.reopenLastSource = () => _reopenLastSource(page);
     void _initializePlayer(page, FILE_URL);
     await failNextOpen(testPage);
     expect(videoContentState(page)).toBe("reconnecting");
@@ -123,7 +120,6 @@ describe("a failed open with a network", () => {
   it("is not reopened by a network coming back", async () => {
     const testPage = createTestPage();
     const { page, fakes } = testPage;
-    page.reopenLastSource = () => _reopenLastSource(page);
     void _initializePlayer(page, FILE_URL);
     await failNextOpen(testPage);
     _onConnectionRestored(page);

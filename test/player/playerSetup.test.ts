@@ -5,16 +5,18 @@ import { tearDown } from "../../src/player/lifecycle";
 import {
   LIVE_OPEN_TIMEOUT_MS,
   OPEN_TIMEOUT_MS,
-  PAGE_ENGINE_OPTIONS,
-  PROGRESS_COLORS,
-  _buildHeaders,
   _cleanupPreviousPlayer,
   _initializePlayer,
   _setupPlayerListeners,
-  _setupPlayerView,
   _showSuccessMessage,
   _startProgressTimer,
 } from "../../src/player/playerSetup";
+import {
+  PAGE_ENGINE_OPTIONS,
+  PROGRESS_COLORS,
+  _buildHeaders,
+  _setupPlayerView,
+} from "../../src/player/engineOpening";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 
@@ -208,11 +210,33 @@ describe("_initializePlayer", () => {
     ["both", 0.75, "720p", ["setPlaybackSpeed:0.75", "limitRendition:720"]],
   ])("gives a new engine %s", async (_name, speed, quality, calls) => {
     const testPage = createTestPage();
+    testPage.fakes.engines.renditionHeights = [1080, 720, 480, 360];
     testPage.page._playbackSpeed = speed;
     testPage.page._selectedQuality = quality;
     const engine = await openSuccessfully(testPage, FILE_URL);
     expect(engine.calls.filter((call) => call !== "initialize")).toEqual(calls);
   });
+
+  it.each([
+    { heights: [240, 144], chosen: "240p", options: ["Auto", "240p", "144p"], kept: "240p" },
+    { heights: [240, 144], chosen: "720p", options: ["Auto", "240p", "144p"], kept: "Auto" },
+    { heights: [], chosen: "480p", options: ["Auto"], kept: "Auto" },
+  ])(
+    "offers the stream's own heights $options, the choice $chosen becoming $kept",
+    async ({ heights, chosen, options, kept }) => {
+      const testPage = createTestPage();
+      testPage.fakes.engines.renditionHeights = heights;
+      testPage.page._selectedQuality = chosen;
+      const engine = await openSuccessfully(testPage, FILE_URL);
+      expect(testPage.page._qualityOptions).toEqual(options);
+      expect(testPage.page._selectedQuality).toBe(kept);
+      // The cap the engine keeps is the one the dialog shows.
+      const caps = engine.calls.filter((call) => call.startsWith("limitRendition:"));
+      expect(caps.at(-1)).toBe(
+        kept === "Auto" ? "limitRendition:auto" : `limitRendition:${kept.slice(0, -1)}`,
+      );
+    },
+  );
 
   describe("a later open supersedes one that still waits", () => {
     it("disposes the first engine, which never gets a listener, and keeps the second's flags", async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _reopenLastSource } from "../../src/intake/lastSource";
 import { _initializePlayer } from "../../src/player/playerSetup";
 import {
   RECONNECTING_RETRY_DELAYS_MS,
@@ -14,7 +13,6 @@ afterEach(() => vi.useRealTimers());
 /** A page whose every open fails, with its quiet retries wired as start-up wires them. */
 function pageThatCannotOpen(): TestPage {
   const testPage = createTestPage();
-  testPage.page.reopenLastSource = () => _reopenLastSource(testPage.page);
   return testPage;
 }
 

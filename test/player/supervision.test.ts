@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSnapshot } from "../../src/platform/playback";
-import { RECONNECT_RETRY_MS, _startLiveStreamMonitoring } from "../../src/player/liveReconnection";
+import { RECONNECT_RETRY_MS } from "../../src/player/liveReconnection";
 import type { VideoReceiverPageState } from "../../src/player/pageState";
 import {
   BUFFERING_RECONNECT_MS,
@@ -9,7 +9,10 @@ import {
   UNEXPECTED_PAUSE_RESUME_MS,
   _checkForPlayerErrors,
   _pauseVideo,
+  _startLiveStreamMonitoring,
 } from "../../src/player/supervision";
+import { HIDE_CONTROLS_DELAY_MS } from "../../src/player/controls";
+import { failureOf, statusFailure } from "../fakes/failures";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import {
   FILE_URL,
@@ -141,18 +144,37 @@ describe("_enhancedVideoListener", () => {
   });
 
   it.each([
-    { errorText: "Source error: HTTP 0", links: THREE_LINKS, errorsAfter: 0, switching: true },
-    { errorText: "HTTP 404 Not Found", links: THREE_LINKS, errorsAfter: 0, switching: true },
-    { errorText: "InvalidResponseCode: 410", links: TWO_LINKS, errorsAfter: 0, switching: true },
+    {
+      errorText: "Source error: connection failed (x)",
+      failure: failureOf("connection"),
+      links: THREE_LINKS,
+    },
+    {
+      errorText: "Source error: InvalidResponseCode 404 (x)",
+      failure: statusFailure(404),
+      links: THREE_LINKS,
+    },
+    {
+      errorText: "Source error: InvalidResponseCode 410 (x)",
+      failure: statusFailure(410),
+      links: TWO_LINKS,
+    },
+    {
+      errorText: "Source error: timeout (https://cdn.test/ch1404/index.m3u8)",
+      failure: failureOf("timeout", "https://cdn.test/ch1404/index.m3u8"),
+      links: TWO_LINKS,
+    },
   ])(
-    "answers a broken link ($errorText, $links.length links) by stopping the health check and switching",
-    ({ errorText, links, errorsAfter, switching }) => {
+    "answers a failure of the source ($failure.kind, $links.length links) by stopping the health check and switching",
+    ({ errorText, failure, links }) => {
+      const errorsAfter = 0;
+      const switching = true;
       const { page, engine, logs } = pageWithEngine(LIVE_URL, links);
       _startLiveStreamMonitoring(page);
       page._reconnectTimer.after(RECONNECT_RETRY_MS, () => undefined);
       expect(page._streamMonitorTimer.armed).toBe(true);
 
-      engine.emit({ errorDescription: errorText });
+      engine.emit({ errorDescription: errorText, failure });
 
       expect(logs).toEqual([
         `${PLAYER_ERROR}${errorText}`,
@@ -168,13 +190,16 @@ describe("_enhancedVideoListener", () => {
     },
   );
 
-  it.each(["Source error: HTTP 0", "Source error: InvalidResponseCode 404 (x)"])(
-    "answers a broken link (%s) of a one-link live stream by reconnecting, the health check kept",
-    async (errorText) => {
+  it.each([
+    { errorText: "Source error: connection failed (x)", failure: failureOf("connection") },
+    { errorText: "Source error: InvalidResponseCode 404 (x)", failure: statusFailure(404) },
+  ])(
+    "answers a broken link ($failure.kind) of a one-link live stream by reconnecting, the health check kept",
+    async ({ errorText, failure }) => {
       const { page, engine, logs } = pageWithEngine(LIVE_URL);
       _startLiveStreamMonitoring(page);
 
-      engine.emit({ errorDescription: errorText });
+      engine.emit({ errorDescription: errorText, failure });
 
       expect(logs).not.toContain(BROKEN_LINK);
       expect(logs).toContain(`${ATTEMPT}1`);
@@ -336,8 +361,34 @@ describe("a user's pause", () => {
 
     expect(engine.calls).toEqual(["pause"]);
     expect(page._pausedByUser).toBe(true);
-    expect(scheduler.armed.size).toBe(0);
+    expect(page._unexpectedPauseTimer.armed).toBe(false);
+    expect(page._reconnectTimer.armed).toBe(false);
+    // Only the controls' auto-hide, armed when playback started, is left.
+    expect(page._hideControlsTimer.armed).toBe(true);
+    expect(scheduler.armed.size).toBe(1);
   });
+
+  it.each([
+    { name: "shown controls", showControls: true, seeking: false, hides: true },
+    { name: "hidden controls", showControls: false, seeking: false, hides: false },
+    { name: "a drag of the progress bar", showControls: true, seeking: true, hides: false },
+  ])(
+    "playback that starts by itself arms the auto-hide, with $name",
+    async ({ showControls, seeking, hides }) => {
+      const { page, engine } = pageWithEngine(LIVE_URL);
+      page._showControls = showControls;
+      page._uiVisible = showControls;
+      page._isSeeking = seeking;
+      // The open's own auto-hide came while the stream still stood: it hid nothing.
+      await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_DELAY_MS);
+      expect(page._showControls).toBe(showControls);
+
+      engine.emit({ isPlaying: true });
+      await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_DELAY_MS);
+
+      expect(page._showControls).toBe(showControls && !hides);
+    },
+  );
 
   it.each<{ name: string; arrange: (page: VideoReceiverPageState) => void }>([
     { name: "a paused engine", arrange: () => undefined },

@@ -21,8 +21,8 @@ afterEach(() => {
 describe("VideoReceiverPage", () => {
   it.each([
     { name: "plain", strict: false, journal: ["keepScreenOn:on"] },
-    // Dev double effects tear the first run down; that state is never started again.
-    { name: "strict", strict: true, journal: ["keepScreenOn:on", "keepScreenOn:off"] },
+    // On Preact, StrictMode runs no development double effects: the page starts once too.
+    { name: "strict", strict: true, journal: ["keepScreenOn:on"] },
   ])("$name mount starts the page once, unmount tears it down once", ({ strict, journal }) => {
     const fakes = createFakePlatform();
     const page = (

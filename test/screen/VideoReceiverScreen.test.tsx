@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act } from "react";
 import { CONTROLS_FADE_MS, _setupAnimations } from "../../src/player/animations";
+import { LEVEL_INDICATOR_HIDE_MS, _onVerticalDragStart } from "../../src/screen/gestures";
 import { NavigationContext, type Navigation } from "../../src/screen/navigation";
 import { VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { FAKE_FRAME_MS } from "../fakes/fakeScheduler";
 import { createTestPage, type TestPage } from "../fakes/testPage";
 import { button, click, render, type Rendered } from "./renderHelpers";
+import { act } from "../support/reactRoot";
 
 const S = 1_000_000;
 const mounted: Rendered[] = [];
@@ -180,6 +181,52 @@ describe("content states", () => {
 });
 
 describe("layers", () => {
+  it.each([
+    { name: "nothing given yet", arrange: () => undefined, shown: true, opacity: "" },
+    {
+      name: "nothing given yet, the controls hidden",
+      arrange: (page: TestPage["page"]) => (page._uiVisible = false),
+      shown: false,
+      opacity: "",
+    },
+    {
+      name: "a link loading",
+      arrange: (page: TestPage["page"]) => {
+        page._currentUrl = "https://a.test/x.m3u8";
+        page._isLoading = true;
+      },
+      shown: false,
+      opacity: "",
+    },
+    {
+      name: "a silent switch cycling, the controls hidden",
+      arrange: (page: TestPage["page"]) => {
+        page._currentUrl = "https://a.test/x.m3u8";
+        page._isSilentSwitching = true;
+        page._uiVisible = false;
+      },
+      shown: true,
+      opacity: "1",
+    },
+    {
+      name: "the reconnecting screen, the controls hidden",
+      arrange: (page: TestPage["page"]) => {
+        page._currentUrl = "https://a.test/x.m3u8";
+        page._hasError = true;
+        page._uiVisible = false;
+      },
+      shown: true,
+      opacity: "1",
+    },
+  ])("offers the add-URL button with $name: $shown", ({ arrange, shown, opacity }) => {
+    const test = createTestPage();
+    arrange(test.page);
+    const { container } = renderScreen(test);
+    const add = container.querySelector<HTMLElement>(".lx-add-url");
+    expect(add !== null).toBe(shown);
+    if (add && opacity !== "") expect(add.style.opacity).toBe(opacity);
+  });
+
   it("a ready view shows the video, gestures, indicators and controls; no add-URL button", () => {
     const test = createTestPage();
     withReadyView(test);
@@ -379,38 +426,50 @@ describe("controls overlay", () => {
     expect(test.fakes.scheduler.armed.size).toBe(armedBefore);
   });
 
-  it("the progress bar seeks after a drag, and a plain tap on it does nothing", () => {
+  it("the progress bar seeks to the place under the finger on the bar, and a plain tap does nothing", () => {
     const test = createTestPage();
     const engine = withReadyView(test);
     test.page._totalDuration = 100 * S;
     const { container } = renderScreen(test);
     const bar = container.querySelector<HTMLElement>('[role="slider"]');
-    if (!bar) throw new Error("no progress bar");
+    const track = container.querySelector<HTMLElement>(".lx-progress__track");
+    if (!bar || !track) throw new Error("no progress bar");
     bar.setPointerCapture = () => undefined;
-    const pointer = (type: string, pageX: number) => {
+    // jsdom lays nothing out: the bar is placed by hand, narrower than the page and off its edge.
+    const BAR_LEFT = 60;
+    const BAR_WIDTH = 200;
+    track.getBoundingClientRect = () =>
+      DOMRect.fromRect({ x: BAR_LEFT, y: 690, width: BAR_WIDTH, height: 8 });
+    const pointer = (type: string, x: number) => {
       const event = new PointerEvent(type, { bubbles: true, pointerId: 3 });
-      // jsdom lays nothing out, so the page coordinates are set by hand.
-      Object.defineProperties(event, { pageX: { value: pageX }, pageY: { value: 700 } });
+      Object.defineProperties(event, {
+        pageX: { value: x },
+        pageY: { value: 700 },
+        clientX: { value: x },
+        clientY: { value: 700 },
+      });
       bar.dispatchEvent(event);
     };
-    const width = window.innerWidth;
+    const atShare = (share: number) => BAR_LEFT + BAR_WIDTH * share;
 
     act(() => {
-      pointer("pointerdown", width / 2);
-      pointer("pointerup", width / 2);
+      pointer("pointerdown", atShare(0.5));
+      pointer("pointerup", atShare(0.5));
     });
     expect(test.page._isSeeking).toBe(false);
     expect(engine.calls.filter((call) => call.startsWith("seekTo"))).toEqual([]);
 
     act(() => {
-      pointer("pointerdown", width / 2);
-      pointer("pointermove", width / 4);
+      pointer("pointerdown", atShare(0.5));
+      pointer("pointermove", atShare(0.9));
     });
     expect(test.page._isSeeking).toBe(true);
-    expect(test.page._currentPosition).toBe(25 * S);
-    act(() => pointer("pointerup", width / 4));
+    expect(test.page._currentPosition).toBe(90 * S);
+    expect(container.querySelector(".lx-progress__thumb")).not.toBeNull();
+    act(() => pointer("pointerup", atShare(0.9)));
     expect(test.page._isSeeking).toBe(false);
-    expect(engine.calls.filter((call) => call.startsWith("seekTo"))).toEqual([`seekTo:${25 * S}`]);
+    expect(engine.calls.filter((call) => call.startsWith("seekTo"))).toEqual([`seekTo:${90 * S}`]);
+    expect(container.querySelector(".lx-progress__thumb")).toBeNull();
   });
 
   it("the ordinary look shows times and the speed; the live look shows the live word only", () => {
@@ -682,21 +741,30 @@ describe("a stall", () => {
 });
 
 describe("over an engine in error", () => {
-  it("lets touches through to the error view and leaves out the centre controls", () => {
-    const test = createTestPage();
-    const engine = withReadyView(test);
-    test.page.attached = true;
-    const { container } = renderScreen(test);
-    expect(layer(container, "controls")?.style.pointerEvents).toBe("auto");
-    act(() => {
-      engine.emit({ errorDescription: "Source error: timeout" });
-      test.page.redraw();
-    });
-    expect(layer(container, "controls")?.style.pointerEvents).toBe("none");
-    expect(layer(container, "gestures")?.style.pointerEvents).toBe("none");
-    expect(container.querySelector(".lx-center-controls")).toBeNull();
-    expect(button(container, "إضافة رابط فيديو")).not.toBeNull();
-  });
+  it.each([
+    // A black picture in error still answers a tap, which brings the controls back.
+    { name: "in the page", fullScreen: false, gestures: "" },
+    // The full-screen error card has its own retry button, which takes the touches.
+    { name: "full screen", fullScreen: true, gestures: "none" },
+  ])(
+    "in error $name, leaves out the centre controls; gestures take touches: $gestures",
+    ({ fullScreen, gestures }) => {
+      const test = createTestPage();
+      const engine = withReadyView(test);
+      test.page.attached = true;
+      test.page._isFullScreen = fullScreen;
+      const { container } = renderScreen(test);
+      expect(layer(container, "controls")?.style.pointerEvents).toBe("auto");
+      act(() => {
+        engine.emit({ errorDescription: "Source error: timeout" });
+        test.page.redraw();
+      });
+      expect(layer(container, "controls")?.style.pointerEvents).toBe("none");
+      expect(layer(container, "gestures")?.style.pointerEvents).toBe(gestures);
+      expect(container.querySelector(".lx-center-controls")).toBeNull();
+      expect(button(container, "إضافة رابط فيديو")).not.toBeNull();
+    },
+  );
 });
 
 describe("while the next link loads over a playing one", () => {
@@ -713,5 +781,33 @@ describe("while the next link loads over a playing one", () => {
     expect(container.querySelector('[data-content="loading"]')).not.toBeNull();
     expect(container.querySelector(".lx-center-controls")).toBeNull();
     expect(container.querySelector(".lx-top-bar")).not.toBeNull();
+  });
+});
+
+describe("a level drag across a link change", () => {
+  it("ends cleanly when the gesture layer goes, its indicator gone 3 s later", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    test.page.attached = true;
+    const { container } = renderScreen(test);
+    expect(layer(container, "gestures")).not.toBeNull();
+    act(() => _onVerticalDragStart(test.page, { x: 300, y: 400 }, { width: 390, height: 844 }));
+    expect(test.page._showVolumeIndicator).toBe(true);
+
+    // The link changes under the finger: the old view goes, and the layer with it.
+    act(() => {
+      test.page._playerView = test.fakes.views.create(
+        test.fakes.engines.open(new URL("https://media.test/next.mp4"), [], null),
+        { aspectRatio: null, errorBuilder: () => <div />, progressColors: null },
+      );
+      test.page._isSilentSwitching = true;
+      test.page.redraw();
+    });
+    expect(layer(container, "gestures")).toBeNull();
+    expect(engine.value.isInitialized).toBe(true);
+
+    expect(test.page._isVerticalDragging).toBe(false);
+    act(() => vi.advanceTimersByTime(LEVEL_INDICATOR_HIDE_MS));
+    expect(test.page._showVolumeIndicator).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DIALOG_TRANSITION_MS, DialogLayer, WebDialogHost } from "../../src/platform/ui/dialogHost";
 import {
@@ -11,7 +10,7 @@ import {
 } from "../../src/screen/adGate";
 import { FAKE_FRAME_MS, FakeScheduler } from "../fakes/fakeScheduler";
 import { installDialogMethods } from "../support/dialogElement";
-import { inAct, mount, type Mounted } from "../support/reactRoot";
+import { act, inAct, mount, type Mounted } from "../support/reactRoot";
 
 installDialogMethods();
 

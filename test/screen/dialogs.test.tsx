@@ -230,3 +230,80 @@ describe("quality chooser", () => {
     ]);
   });
 });
+
+describe("tracks in the settings dialog", () => {
+  const ENGLISH = { name: "English", language: "en" };
+  const ARABIC = { name: "العربية", language: "ar" };
+
+  function withTracks(test: TestPage, audio: number): FakeEngine {
+    const engine = withEngine(test);
+    engine.audioTracks = [ENGLISH, ARABIC].slice(0, audio);
+    engine.currentAudioTrack = engine.audioTracks[0] ?? null;
+    engine.subtitleTracks = [ENGLISH, ARABIC];
+    return engine;
+  }
+
+  function radios(container: HTMLElement): string[] {
+    return [...container.querySelectorAll('[role="radio"]')].map(
+      (radio) => radio.getAttribute("aria-label") ?? "",
+    );
+  }
+
+  it("shows no subtitle until one is chosen, and the audio rendition that plays", () => {
+    const test = createTestPage();
+    withTracks(test, 2);
+    _showSettingsDialog(test.page);
+    const container = renderTop(test);
+    button(container, "الترجمة: إيقاف");
+    button(container, "الصوت: English");
+  });
+
+  it("leaves the audio row out for a single rendition", () => {
+    const test = createTestPage();
+    withTracks(test, 1);
+    _showSettingsDialog(test.page);
+    const container = renderTop(test);
+    expect(() => button(container, "الصوت: English")).toThrow();
+  });
+
+  it("chooses subtitles from off and each track, in place of the settings dialog", () => {
+    const test = createTestPage();
+    const engine = withTracks(test, 2);
+    _showSettingsDialog(test.page);
+    click(button(renderTop(test), "الترجمة: إيقاف"));
+    expect(test.fakes.dialogs.open.map((dialog) => dialog.label)).toEqual(["الترجمة"]);
+    const chooser = renderTop(test);
+    expect(radios(chooser)).toEqual(["الترجمة إيقاف", "الترجمة English", "الترجمة العربية"]);
+    click(button(chooser, "الترجمة العربية"));
+    expect(engine.calls.at(-1)).toBe("chooseSubtitleTrack:العربية");
+    expect(test.page._selectedSubtitleTrack).toEqual(ARABIC);
+    expect(test.fakes.dialogs.open).toEqual([]);
+    expect(test.fakes.haptics.impacts).toEqual(["light"]);
+    _showSettingsDialog(test.page);
+    button(renderTop(test), "الترجمة: العربية");
+  });
+
+  it("turns subtitles off again", () => {
+    const test = createTestPage();
+    const engine = withTracks(test, 2);
+    engine.currentSubtitleTrack = ENGLISH;
+    _showSettingsDialog(test.page);
+    click(button(renderTop(test), "الترجمة: English"));
+    click(button(renderTop(test), "الترجمة إيقاف"));
+    expect(engine.calls.at(-1)).toBe("chooseSubtitleTrack:none");
+    expect(engine.currentSubtitleTrack).toBeNull();
+  });
+
+  it("switches the audio rendition", () => {
+    const test = createTestPage();
+    const engine = withTracks(test, 2);
+    _showSettingsDialog(test.page);
+    click(button(renderTop(test), "الصوت: English"));
+    const chooser = renderTop(test);
+    expect(radios(chooser)).toEqual(["الصوت English", "الصوت العربية"]);
+    click(button(chooser, "الصوت العربية"));
+    expect(engine.calls.at(-1)).toBe("chooseAudioTrack:العربية");
+    _showSettingsDialog(test.page);
+    button(renderTop(test), "الصوت: العربية");
+  });
+});

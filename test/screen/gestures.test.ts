@@ -175,6 +175,45 @@ describe("double tap", () => {
     expect(test.fakes.haptics.impacts).toEqual([]);
   });
 
+  it.each([
+    {
+      name: "a playing stream",
+      seen: { isPlaying: true, isBuffering: false },
+      paused: false,
+      call: "pause",
+    },
+    // The seek's wait for unbuffered data is not a stop: the user saw it play.
+    {
+      name: "a stream waiting for data",
+      seen: { isPlaying: false, isBuffering: true },
+      paused: false,
+      call: "pause",
+    },
+    {
+      name: "a stopped stream",
+      seen: { isPlaying: false, isBuffering: false },
+      paused: false,
+      call: "play",
+    },
+    {
+      name: "a stream the user paused",
+      seen: { isPlaying: false, isBuffering: true },
+      paused: true,
+      call: "play",
+    },
+  ])("toggles $name by what the first tap saw: $call", ({ seen, paused, call }) => {
+    const test = createTestPage();
+    const engine = withPlayingEngine(test);
+    engine.emit(seen);
+    test.page._pausedByUser = paused;
+    _handleDoubleTapSeek(test.page, 300, SCREEN);
+    // The seek lands where nothing is buffered yet: the engine waits.
+    engine.emit({ isPlaying: false, isBuffering: true });
+    engine.calls.length = 0;
+    _handleDoubleTapToggle(test.page);
+    expect(engine.calls).toEqual([call]);
+  });
+
   it("toggles the engine directly, leaving the user's pause flag and the log alone", () => {
     const test = createTestPage();
     const engine = withPlayingEngine(test);

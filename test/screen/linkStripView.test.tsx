@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { TopBar } from "../../src/screen/controlsOverlay";
 import { createTestPage, type TestPage } from "../fakes/testPage";
 import { button, click, render, type Rendered } from "./renderHelpers";
+import { act } from "../support/reactRoot";
 
 const LINKS = 10_000;
 const mounted: Rendered[] = [];

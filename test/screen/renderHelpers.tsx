@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../support/reactRoot";
 
 export { mount as render, type Mounted as Rendered } from "../support/reactRoot";
 

@@ -107,8 +107,17 @@ describe("cache rules", () => {
     expect(response.headers["last-modified"]).toBeDefined();
   });
 
-  it("keeps the server's own files out of reach", async () => {
-    expect((await get("/.build-settings.json")).status).toBe(404);
+  it.each([
+    ["/.build-settings.json", 404],
+    ["/%2ebuild-settings.json", 404],
+    ["/%252ebuild-settings.json", 404],
+    ["/%25252ebuild-settings.json", 404],
+    ["/assets/%2e%2e/.build-settings.json", 400],
+    ["/assets/%252e%252e/%252ebuild-settings.json", 404],
+  ])("keeps the server's own files out of reach: %s gets %i", async (path, status) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.body).not.toContain("settings");
   });
 });
 

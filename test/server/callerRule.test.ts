@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { callerRefusal, servedNames } from "../../server/callerRule";
+import { callerRefusal, isFromThisMachine, servedNames } from "../../server/callerRule";
 
 const NAMES = servedNames(["192.168.1.20", "player.example.com", "[::1]"]);
 const HOST_REFUSAL = "the Host header names no address of this server";
@@ -72,5 +72,23 @@ describe("callerRefusal", () => {
 
   it("serves only the loopback names by default", () => {
     expect([...servedNames()]).toEqual(["127.0.0.1", "localhost"]);
+  });
+});
+
+describe("isFromThisMachine", () => {
+  it.each<[string | undefined, Record<string, string>, boolean]>([
+    ["127.0.0.1", {}, true],
+    ["127.0.0.2", {}, true],
+    ["::1", {}, true],
+    ["::ffff:127.0.0.1", {}, true],
+    ["127.0.0.1", { "x-forwarded-for": "203.0.113.9" }, false],
+    ["127.0.0.1", { forwarded: "for=203.0.113.9" }, false],
+    ["192.168.1.5", {}, false],
+    ["::ffff:10.0.0.1", {}, false],
+    ["2001:db8::1", {}, false],
+    ["128.0.0.1", {}, false],
+    [undefined, {}, false],
+  ])("%s with %j: %s", (remoteAddress, headers, expected) => {
+    expect(isFromThisMachine(remoteAddress, headers)).toBe(expected);
   });
 });

@@ -107,6 +107,24 @@ describe("/api/channels", () => {
     });
   });
 
+  it.each([
+    ["a protocol-relative link", "//cdn.test/live/index.m3u8", "http://cdn.test/live/index.m3u8"],
+    [
+      "one with a port and a query",
+      "//cdn.test:8443/a.m3u8?t=1",
+      "http://cdn.test:8443/a.m3u8?t=1",
+    ],
+    ["one written with a backslash", "/\\cdn.test/a.m3u8", "http://cdn.test/a.m3u8"],
+    ["a path with dot segments", "/live/../media/clip.mp4", "ORIGIN/media/clip.mp4"],
+    ["a bare double slash", "//", "//"],
+  ])("resolves %s as a browser would", async (_, link, expected) => {
+    await writeChannels([{ channel_id: "c", links: [link] }]);
+    const origin = harness.server.origin;
+    expect(await (await fetch(`${origin}/api/channels`)).json()).toEqual({
+      channel_links: [{ channel_id: "c", links: [expected.replace("ORIGIN", origin)] }],
+    });
+  });
+
   it("reads the file at every request", async () => {
     await writeChannels([{ channel_id: "before", links: [] }]);
     expect(await (await fetch(`${harness.server.origin}/api/channels`)).json()).toEqual({

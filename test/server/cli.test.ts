@@ -22,6 +22,10 @@ describe("parseCliArgs", () => {
     relayMaxConnections: 64,
     relayBytesPerSecond: 0,
     publicNames: [] as string[],
+    remoteFaults: false,
+    relayClientConnections: 16,
+    relayClientBytesPerSecond: 5_000_000,
+    trustedProxies: [] as string[],
   };
 
   it.each<[string[], Partial<typeof defaults>]>([
@@ -68,6 +72,16 @@ describe("parseCliArgs", () => {
       ["--public-name", "Player.Example.com", "--public-name=tv.example.com"],
       { publicNames: ["player.example.com", "tv.example.com"] },
     ],
+    [["--remote-faults"], { remoteFaults: true }],
+    [
+      ["--relay-client-connections", "4", "--relay-client-bytes-per-second=0"],
+      { relayClientConnections: 4, relayClientBytesPerSecond: 0 },
+    ],
+    [["--relay-client-connections=0"], { relayClientConnections: 0 }],
+    [
+      ["--trusted-proxy", "127.0.0.1", "--trusted-proxy=10.0.0.0/8", "--trusted-proxy", "FD00::/8"],
+      { trustedProxies: ["127.0.0.1", "10.0.0.0/8", "fd00::/8"] },
+    ],
   ])("reads %j", (argv, expected) => {
     expect(parseCliArgs(argv)).toEqual({ ...defaults, ...expected });
   });
@@ -102,6 +116,13 @@ describe("parseCliArgs", () => {
     ],
     [["--relay-bytes-per-second", "-5"], "--relay-bytes-per-second needs a whole number"],
     [["--public-name", "a b"], "--public-name needs a host name"],
+    [["--remote-faults=yes"], "--remote-faults takes no value"],
+    [["--relay-client-connections", "-1"], "--relay-client-connections needs a whole number"],
+    [["--relay-client-bytes-per-second", "x"], "--relay-client-bytes-per-second needs a whole"],
+    [["--trusted-proxy"], "--trusted-proxy needs ADDRESS or ADDRESS/BITS, got nothing"],
+    [["--trusted-proxy", "proxy.local"], "--trusted-proxy needs ADDRESS or ADDRESS/BITS"],
+    [["--trusted-proxy", "10.0.0.0/33"], "--trusted-proxy needs ADDRESS or ADDRESS/BITS"],
+    [["--trusted-proxy", "10.0.0.0/8/1"], "--trusted-proxy needs ADDRESS or ADDRESS/BITS"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(CliError);
     expect(() => parseCliArgs(argv)).toThrow(message);
@@ -118,6 +139,10 @@ describe("parseCliArgs", () => {
     ["--relay-max-connections N", "default 64"],
     ["--relay-bytes-per-second N", "default 0"],
     ["--public-name NAME", "default none"],
+    ["--remote-faults", "default off"],
+    ["--relay-client-connections N", "default 16"],
+    ["--relay-client-bytes-per-second N", "default 5000000"],
+    ["--trusted-proxy ADDRESS[/BITS]", "default none"],
     ["--help", "exit"],
   ])("documents %s with %s", (flag, detail) => {
     const line = HELP_TEXT.split("\n").find((candidate) => candidate.trimStart().startsWith(flag));

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { IncomingMessage, ServerResponse } from "node:http";
+import { Socket } from "node:net";
 import { startServer } from "../../server/app";
+import { FaultBoard } from "../../server/faults";
+import { MAX_LIVE_SESSIONS } from "../../server/liveSessions";
 import {
   freshSession,
   JSON_TYPE,
@@ -290,5 +294,74 @@ describe("fault effects on live requests", () => {
       answered(200),
     );
     await fetch(faultUrl(session), { method: "DELETE" });
+  });
+});
+
+describe("the fault board's bound", () => {
+  it("keeps as many sessions as the live sessions, forgetting the least recently used", () => {
+    const lines: string[] = [];
+    const board = new FaultBoard((line) => lines.push(line));
+    for (let index = 0; index <= MAX_LIVE_SESSIONS; index++) {
+      board.set(`s${index}`, { kind: "segment404" });
+      // The first session stays in use and so is never the one forgotten.
+      if (index === 1) board.get("s0");
+    }
+    expect(board.size).toBe(MAX_LIVE_SESSIONS);
+    expect(board.get("s0")).toEqual({ kind: "segment404" });
+    expect(board.get("s1")).toBeNull();
+    expect(board.get(`s${MAX_LIVE_SESSIONS}`)).toEqual({ kind: "segment404" });
+    expect(lines.at(-1)).toBe(
+      `fault off for session s1: more than ${MAX_LIVE_SESSIONS} sessions had one`,
+    );
+  });
+
+  it("drops the stalled requests of a session it forgets", () => {
+    const board = new FaultBoard(() => undefined, 1);
+    const held = new ServerResponse(new IncomingMessage(new Socket()));
+    const socket = new Socket();
+    held.assignSocket(socket);
+    const destroy = vi.spyOn(socket, "destroy");
+    board.set("stalled", { kind: "stall" });
+    board.hold("stalled", held);
+    board.set("next", { kind: "close" });
+    expect(board.get("stalled")).toBeNull();
+    expect(destroy).toHaveBeenCalledOnce();
+  });
+});
+
+describe("fault switches on a public server", () => {
+  const startPublic = (remoteFaults: boolean) =>
+    startServer({
+      port: 0,
+      crossOriginPort: null,
+      channelsFile: "unused.json",
+      distDir: "dist-unused",
+      mediaDir: MEDIA_DIR,
+      relay: { publicMode: true },
+      remoteFaults,
+    });
+
+  it.each<[string, boolean, Record<string, string>, number]>([
+    ["this machine", false, {}, 200],
+    ["a proxy on this machine", false, { "X-Forwarded-For": "203.0.113.9" }, 403],
+    ["a proxy that says Forwarded", false, { Forwarded: "for=203.0.113.9" }, 403],
+    ["a proxy, with --remote-faults", true, { "X-Forwarded-For": "203.0.113.9" }, 200],
+  ])("from %s: %i", async (_, remoteFaults, forwarding, status) => {
+    const server = await startPublic(remoteFaults);
+    try {
+      const path = `/faults/${freshSession("public")}`;
+      const post = await rawRequest(server.origin, path, {
+        method: "POST",
+        headers: { ...JSON_TYPE, ...forwarding },
+        body: '{"kind":"close"}',
+      });
+      expect(post.status).toBe(status);
+      const off = await rawRequest(server.origin, path, { method: "DELETE", headers: forwarding });
+      expect(off.status).toBe(status);
+      // Reading a switch is no switch.
+      expect((await rawRequest(server.origin, path, { headers: forwarding })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,11 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { looksLikePlaylist, rewritePlaylist } from "../../server/relay/playlistRewriter";
+import {
+  DEFAULT_REWRITE_LIMITS,
+  looksLikePlaylist,
+  PlaylistLimitError,
+  rewriteLine,
+  rewrittenPlaylist,
+  type RewriteLimits,
+} from "../../server/relay/playlistRewriter";
 
 const BASE = new URL("http://cdn.test/live/chan/index.m3u8?token=abc");
 const relayed = (target: URL): string => `/relay?url=${encodeURIComponent(target.href)}`;
 const via = (href: string): string => relayed(new URL(href));
 
-describe("rewritePlaylist", () => {
+async function rewritePlaylist(
+  text: string,
+  base: URL,
+  limits: RewriteLimits = DEFAULT_REWRITE_LIMITS,
+): Promise<string[]> {
+  const pieces: string[] = [];
+  for await (const piece of rewrittenPlaylist(text, base, relayed, limits)) pieces.push(piece);
+  return pieces;
+}
+
+describe("rewriteLine", () => {
   it.each<[string, string, string]>([
     ["a relative segment", "seg1.ts", via("http://cdn.test/live/chan/seg1.ts")],
     ["a segment a folder up", "../other/seg1.ts", via("http://cdn.test/live/other/seg1.ts")],
@@ -75,10 +92,12 @@ describe("rewritePlaylist", () => {
       '#EXT-X-SESSION-DATA:DATA-ID="x",X-URI="keep.json"',
     ],
   ])("%s", (_, line, expected) => {
-    expect(rewritePlaylist(line, BASE, relayed)).toBe(expected);
+    expect(rewriteLine(line, BASE, relayed)).toBe(expected);
   });
+});
 
-  it("rewrites a master playlist line by line and keeps everything else", () => {
+describe("rewrittenPlaylist", () => {
+  it("rewrites a master playlist line by line and keeps everything else", async () => {
     const master = [
       "#EXTM3U",
       "#EXT-X-VERSION:4",
@@ -90,7 +109,7 @@ describe("rewritePlaylist", () => {
       "http://other.test/high/index.m3u8",
       "",
     ].join("\r\n");
-    expect(rewritePlaylist(master, BASE, relayed)).toBe(
+    expect((await rewritePlaylist(master, BASE)).join("")).toBe(
       [
         "#EXTM3U",
         "#EXT-X-VERSION:4",
@@ -105,11 +124,40 @@ describe("rewritePlaylist", () => {
     );
   });
 
-  it("resolves against the address the playlist came from, after redirects", () => {
+  it("resolves against the address the playlist came from, after redirects", async () => {
     const redirected = new URL("https://edge7.test/session/99/index.m3u8");
-    expect(rewritePlaylist("#EXTINF:4,\n1.ts\n", redirected, relayed)).toBe(
+    expect((await rewritePlaylist("#EXTINF:4,\n1.ts\n", redirected)).join("")).toBe(
       `#EXTINF:4,\n${via("https://edge7.test/session/99/1.ts")}\n`,
     );
+  });
+
+  it("hands a long playlist out in pieces that add up to it, line by line", async () => {
+    const lines = Array.from({ length: 20_000 }, (_, index) => `#EXTINF:2,\nseg${index}.ts`);
+    const pieces = await rewritePlaylist(`#EXTM3U\n${lines.join("\n")}\n`, BASE);
+    expect(pieces.length).toBeGreaterThan(10);
+    const text = pieces.join("");
+    expect(
+      text.startsWith(`#EXTM3U\n#EXTINF:2,\n${via("http://cdn.test/live/chan/seg0.ts")}\n`),
+    ).toBe(true);
+    expect(text.endsWith(`${via("http://cdn.test/live/chan/seg19999.ts")}\n`)).toBe(true);
+    expect(text.split("\n")).toHaveLength(40_002);
+  });
+
+  const small: RewriteLimits = { maxLines: 4, maxLineChars: 10, maxAnswerBytes: 150 };
+  it.each<[string, string, string | null]>([
+    ["as many lines as allowed", "#EXTM3U\na.ts\nb.ts\n", null],
+    ["one line too many", "#EXTM3U\n#a\n#b\n#c\n", "more than 4 lines"],
+    ["a line as long as allowed", "#EXTM3U\n0123456789\n", null],
+    ["a line too long", "#EXTM3U\n0123456789a\n", "line 2 of the playlist is longer than 10"],
+    ["an answer over the limit", "#EXTM3U\na.ts\nb.ts\nc", "larger than 150 bytes"],
+  ])("%s", async (_, text, failure) => {
+    const outcome = rewritePlaylist(text, BASE, small);
+    if (failure === null) {
+      expect((await outcome).join("").split("\n")).toHaveLength(text.split("\n").length);
+    } else {
+      await expect(outcome).rejects.toThrow(PlaylistLimitError);
+      await expect(outcome).rejects.toThrow(failure);
+    }
   });
 });
 

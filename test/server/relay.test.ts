@@ -7,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../server/app";
 import type { RelayOptions } from "../../server/relay/relay";
 import { FILE_HEADERS, LIVE_HEADERS } from "../../src/player/requestHeaders";
-import { freshSession, JSON_TYPE, MEDIA_DIR, outcomeOf, rawRequest } from "./harness";
+import {
+  freshSession,
+  JSON_TYPE,
+  MEDIA_DIR,
+  outcomeOf,
+  rawRequest,
+  type RawResponse,
+} from "./harness";
 
 /** A stream server of the test's own, for what the demo streams do not do. */
 function testUpstreamHandler(req: IncomingMessage, res: ServerResponse): void {
@@ -446,8 +453,101 @@ describe("public mode", () => {
     expect((await fetch(relayUrl(strict.server, "http://nowhere.test/x.ts"))).status).toBe(502);
   });
 
+  it("refuses local addresses on a loopback host given a public name", async () => {
+    const named = await startServer({
+      port: 0,
+      crossOriginPort: 0,
+      channelsFile: "unused.json",
+      distDir: "dist-unused",
+      mediaDir: MEDIA_DIR,
+      publicNames: ["tv.example.test"],
+    });
+    try {
+      const response = await rawRequest(
+        named.origin,
+        `/relay?url=${encodeURIComponent(`${upstream}/echo.mp4`)}`,
+        { headers: { Host: "tv.example.test" } },
+      );
+      expect(response.status).toBe(403);
+      expect(response.body).toContain("a loopback address");
+      const own = `${named.crossOrigin ?? ""}/iptv/media/clip.mp4`;
+      expect((await fetch(relayUrl(named, own))).status).toBe(200);
+    } finally {
+      await named.close();
+    }
+  });
+
   it("allows every address on a default start", async () => {
     expect((await fetch(relayUrl(bench.server, `${bench.iptv}/media/clip.mp4`))).status).toBe(200);
+  });
+});
+
+describe("each client's share in public mode", () => {
+  const publicBench = (relay: Partial<RelayOptions>): Promise<Bench> =>
+    startRelayBench({
+      publicMode: true,
+      allowed: [{ host: "127.0.0.1", port: upstreamPort }],
+      ...relay,
+    });
+  const drip = (server: RunningServer, forwardedFor?: string): Promise<RawResponse> =>
+    rawRequest(server.origin, `/relay?url=${encodeURIComponent(`${upstream}/drip.ts`)}`, {
+      headers: forwardedFor === undefined ? {} : { "X-Forwarded-For": forwardedFor },
+    });
+
+  it("answers 429 past a client's requests at once, and serves it again once one ends", async () => {
+    const shared = await publicBench({ clientMaxConnections: 2 });
+    try {
+      const held = [drip(shared.server), drip(shared.server)];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const refused = await drip(shared.server);
+      expect(refused.status).toBe(429);
+      expect(refused.headers["retry-after"]).toBe("1");
+      expect(refused.body).toContain("127.0.0.1 has 2 relayed requests open already");
+      expect((await Promise.all(held)).map((response) => response.status)).toEqual([200, 200]);
+      expect((await drip(shared.server)).status).toBe(200);
+    } finally {
+      await shared.stop();
+    }
+  });
+
+  it.each<[string, string[], readonly number[]]>([
+    ["believes a trusted proxy's word on who the client is", ["127.0.0.1"], [200, 200, 429]],
+    ["ignores the forwarding header of a peer it does not trust", [], [200, 429, 429]],
+  ])("%s", async (_, trustedProxies, statuses) => {
+    const proxied = await publicBench({ clientMaxConnections: 1, trustedProxies });
+    try {
+      const first = drip(proxied.server, "198.51.100.1");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const others = await Promise.all([
+        drip(proxied.server, "198.51.100.2"),
+        drip(proxied.server, "198.51.100.1"),
+      ]);
+      expect([await first, ...others].map((response) => response.status)).toEqual(statuses);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it.each<[string, boolean, number]>([
+    ["shares a client's byte rate among its answers in public mode", true, 600],
+    ["leaves a local relay's one user alone", false, 0],
+  ])("%s", async (_, publicMode, leastMs) => {
+    const paced = await startRelayBench({ publicMode, clientBytesPerSecond: 150_000 });
+    try {
+      const link = relayUrl(paced.server, `${paced.iptv}/media/clip.mp4`);
+      const startedMs = performance.now();
+      const bodies = await Promise.all(
+        [link, link].map(async (url) => (await fetch(url)).arrayBuffer()),
+      );
+      const elapsedMs = performance.now() - startedMs;
+      const totalBytes = bodies.reduce((total, body) => total + body.byteLength, 0);
+      expect(totalBytes).toBeGreaterThan(250_000);
+      // Two 129 kB answers at 150 kB/s together, the first second's worth at once: 0.7 s.
+      expect(elapsedMs).toBeGreaterThan(leastMs);
+      expect(elapsedMs).toBeLessThan(publicMode ? 3_000 : 500);
+    } finally {
+      await paced.stop();
+    }
   });
 });
 

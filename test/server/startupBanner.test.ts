@@ -7,7 +7,12 @@ const SERVER = { origin: "http://127.0.0.1:8080", crossOrigin: "http://127.0.0.1
 
 describe("startupBanner", () => {
   it("lists every address to try on a default start, and no other device", () => {
-    const banner = startupBanner(SERVER, { host: "127.0.0.1", public: false });
+    const banner = startupBanner(SERVER, {
+      host: "127.0.0.1",
+      public: false,
+      publicNames: [],
+      remoteFaults: false,
+    });
     expect(banner.split("\n")[0]).toBe("Lumivex is running on http://127.0.0.1:8080/");
     for (const row of [
       "  IPTV-like live:    http://127.0.0.1:8081/iptv/live/demo/index.m3u8",
@@ -27,7 +32,12 @@ describe("startupBanner", () => {
   it("prints stream addresses that a running server answers with their media types", async () => {
     const harness = await startHarness();
     try {
-      const banner = startupBanner(harness.server, { host: "127.0.0.1", public: false });
+      const banner = startupBanner(harness.server, {
+        host: "127.0.0.1",
+        public: false,
+        publicNames: [],
+        remoteFaults: false,
+      });
       const streams = [...banner.matchAll(/^ {2}[^:]+: +(http\S+\/(?:media|live)\/\S+)$/gm)].map(
         (match) => match[1] ?? "",
       );
@@ -59,7 +69,12 @@ describe("startupBanner", () => {
 
   it("prints the address to open on a phone for --host, with the install note", () => {
     const server = { origin: "http://192.168.1.20:8080", crossOrigin: "http://192.168.1.20:8081" };
-    const banner = startupBanner(server, { host: "192.168.1.20", public: false });
+    const banner = startupBanner(server, {
+      host: "192.168.1.20",
+      public: false,
+      publicNames: [],
+      remoteFaults: false,
+    });
     expect(banner).toContain("  on another device: http://192.168.1.20:8080/\n");
     expect(banner).toContain("needs https or localhost");
     expect(banner).toContain("loopback and private addresses refused");
@@ -67,14 +82,58 @@ describe("startupBanner", () => {
 
   it("brackets an IPv6 address", () => {
     const server = { origin: "http://[fd00::5]:8080", crossOrigin: null };
-    expect(startupBanner(server, { host: "fd00::5", public: false })).toContain(
-      "http://[fd00::5]:8080/",
+    expect(
+      startupBanner(server, {
+        host: "fd00::5",
+        public: false,
+        publicNames: [],
+        remoteFaults: false,
+      }),
+    ).toContain("http://[fd00::5]:8080/");
+  });
+
+  it.each<
+    [
+      string,
+      { host: string; public: boolean; publicNames: string[]; remoteFaults: boolean },
+      string,
+    ]
+  >([
+    [
+      "a default start",
+      { host: "127.0.0.1", public: false, publicNames: [], remoteFaults: false },
+      "Mode: local (no --public, loopback --host, no --public-name)",
+    ],
+    [
+      "--public",
+      { host: "127.0.0.1", public: true, publicNames: [], remoteFaults: false },
+      "Mode: public (--public)",
+    ],
+    [
+      "another address to listen on",
+      { host: "192.168.1.20", public: false, publicNames: [], remoteFaults: false },
+      "Mode: public (--host 192.168.1.20)",
+    ],
+    [
+      "a public name on loopback",
+      { host: "127.0.0.1", public: false, publicNames: ["tv.example.test"], remoteFaults: false },
+      "Mode: public (--public-name tv.example.test)",
+    ],
+  ])("says which mode %s is in", (_, options, mode) => {
+    const banner = startupBanner(SERVER, options);
+    expect(banner).toContain(`\n${mode}: `);
+    expect(banner.includes("loopback and private addresses refused")).toBe(
+      mode.startsWith("Mode: public"),
+    );
+    expect(banner.includes("faults are switched from this machine only")).toBe(
+      mode.startsWith("Mode: public"),
     );
   });
 
-  it("says when the relay refuses local addresses", () => {
-    expect(startupBanner(SERVER, { host: "127.0.0.1", public: true })).toContain(
-      "loopback and private addresses refused",
+  it("says when other machines may switch faults", () => {
+    const options = { host: "127.0.0.1", public: true, publicNames: [], remoteFaults: true };
+    expect(startupBanner(SERVER, options)).toContain(
+      "faults may be switched from anywhere (--remote-faults)",
     );
   });
 });

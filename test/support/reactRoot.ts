@@ -1,8 +1,26 @@
-import { act, type ReactElement } from "react";
+import { act as preactAct } from "preact/test-utils";
+import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 
-// Tells React that updates are wrapped in act(), so it flushes them before act returns.
-Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", true);
+/**
+ * Runs a step and flushes the renders and effects it caused before returning, as Preact's act
+ * does for a step that is not async; an async step would be flushed only later, so it is refused.
+ */
+export function act(step: () => void): void {
+  let outcome: unknown;
+  void preactAct(() => {
+    outcome = step();
+  });
+  if (outcome instanceof Promise)
+    throw new Error("act takes a step that is not async; see actAsync");
+}
+
+/** The same for an async step: what it caused is flushed once it has settled. */
+export function actAsync(step: () => Promise<unknown>): Promise<void> {
+  return preactAct(async () => {
+    await step();
+  });
+}
 
 export interface Mounted {
   readonly container: HTMLElement;

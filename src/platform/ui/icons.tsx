@@ -28,7 +28,10 @@ export type IconName =
   | "back"
   | "pictureInPicture"
   | "offline"
-  | "history";
+  | "history"
+  | "channelList"
+  | "audioTrack"
+  | "codecOff";
 
 export interface IconProps {
   readonly name: IconName;
@@ -279,6 +282,28 @@ const glyphs: Record<IconName, () => ReactElement> = {
       <path d="M4.5 13 A 8.5 8.5 0 1 0 6 7" {...line} />
       <polyline points="3,4.5 5.5,7.5 9,6" {...line} />
       <polyline points="12,8 12,12.5 15,14.5" {...line} />
+    </>
+  ),
+  channelList: () => (
+    <>
+      <rect x={2.5} y={4} width={19} height={13} rx={2} {...line} />
+      <line x1={8} y1={21} x2={16} y2={21} {...line} />
+      <line x1={7} y1={8.5} x2={17} y2={8.5} {...line} />
+      <line x1={7} y1={12.5} x2={14} y2={12.5} {...line} />
+    </>
+  ),
+  audioTrack: () => (
+    <>
+      <polyline points="9,17.5 9,5 20,3 20,15.5" {...line} />
+      <circle cx={6.5} cy={17.5} r={2.5} {...solid} />
+      <circle cx={17.5} cy={15.5} r={2.5} {...solid} />
+    </>
+  ),
+  codecOff: () => (
+    <>
+      <rect x={2} y={5} width={15} height={14} rx={2} {...line} />
+      <polygon points="17,10 22,7 22,17 17,14" {...line} />
+      <line x1={3} y1={3} x2={21} y2={21} {...line} />
     </>
   ),
 };

@@ -1,4 +1,7 @@
-import { useSyncExternalStore, type ReactElement } from "react";
+import { createContext, useSyncExternalStore, type ReactElement } from "react";
+
+/** True for a page that another page covers: it stays mounted, but must not play or react. */
+export const PageCoveredContext = createContext(false);
 
 export interface Page {
   /** Names the page (a route name); several pages may share one. */
@@ -94,7 +97,7 @@ export function PageStackView({ stack }: { stack: PageStack }): ReactElement {
                   : "none",
             }}
           >
-            {page.element}
+            <PageCoveredContext value={!isTop}>{page.element}</PageCoveredContext>
           </div>
         );
       })}

@@ -1,22 +1,19 @@
 import { useSyncExternalStore, type ReactElement } from "react";
 import type { BrightnessControl } from "../device";
-import { clampLevel, readStoredLevel, storeLevel, type LevelStorage } from "./volume";
+import { clampLevel } from "./volume";
 
-export const BRIGHTNESS_STORAGE_KEY = "lumivex.brightness";
 /** The darkest the layer gets at level 0, so the picture never goes fully black. */
 export const MAX_DIMMING_OPACITY = 0.85;
 
 /**
  * The web cannot set the screen's brightness; a level below 1 darkens the app's own surface
- * instead, and the level is remembered on this device.
+ * instead. As an app's own brightness on a phone, it lasts while the app is open: each visit
+ * starts at the device's level, so a page never opens dark before there is anything to undo
+ * it with.
  */
 export class DimmingBrightness implements BrightnessControl {
-  private current: number;
+  private current = 1;
   private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly storage: LevelStorage | null) {
-    this.current = readStoredLevel(storage, BRIGHTNESS_STORAGE_KEY) ?? 1;
-  }
 
   get level(): number {
     return this.current;
@@ -36,7 +33,6 @@ export class DimmingBrightness implements BrightnessControl {
   set(level: number): Promise<void> {
     if (!Number.isNaN(level)) {
       const clamped = clampLevel(level);
-      storeLevel(this.storage, BRIGHTNESS_STORAGE_KEY, clamped);
       if (clamped !== this.current) {
         this.current = clamped;
         for (const listener of [...this.listeners]) listener();

@@ -2,6 +2,7 @@ import {
   useCallback,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactElement,
@@ -130,6 +131,17 @@ function HostedVideo({
     view?.isDisposed ?? NEVER_DISPOSED.read,
   );
   const host = useRef<HTMLDivElement>(null);
+  // An error shows once and stays until playback is back: an engine that retries clears its
+  // error for a moment at each try, and the error content would flash on and off with it.
+  // The component stays where it is when the next engine's view takes the place over: what it
+  // kept belongs to the view it was kept for.
+  const [kept, setKept] = useState<{
+    readonly view: WebPlayerView | null;
+    readonly text: string;
+  } | null>(null);
+  const keptText = kept?.view === view ? kept.text : null;
+  const shownError = snapshot.errorDescription ?? (snapshot.isPlaying ? null : keptText);
+  if (shownError !== keptText) setKept(shownError === null ? null : { view, text: shownError });
   const video = disposed ? null : elementOf(engine);
   const objectFit = layout.kind === "stretch" ? "fill" : "contain";
 
@@ -143,9 +155,9 @@ function HostedVideo({
     if (video) fitVideo(video, objectFit);
   }, [video, objectFit]);
 
-  if (disposed) return <div style={BLACK_BOX} />;
   // Only a view answers errors; an opening engine's failure is its open's to report.
-  const errorText = view === null ? null : snapshot.errorDescription;
+  const errorText = view === null ? null : shownError;
+  if (disposed) return <div style={BLACK_BOX} />;
   // The video stays mounted under an error: taking it out of the page would pause it.
   return (
     <div style={FRAME}>

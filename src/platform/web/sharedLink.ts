@@ -10,27 +10,36 @@ const SEARCH_ORDER = [SHARE_PARAMS.url, SHARE_PARAMS.text, SHARE_PARAMS.title] a
 const LINK_IN_TEXT = /https?:\/\/[^\s"'<>]+/gi;
 
 /** Punctuation that ends a sentence around a link rather than the link itself. */
-const TRAILING_PUNCTUATION = /[.,;:!?…،؛»”’]+$/u;
+const TRAILING_PUNCTUATION: ReadonlySet<string> = new Set(".,;:!?…،؛»”’");
 
 const CLOSING_TO_OPENING: Readonly<Record<string, string>> = { ")": "(", "]": "[", "}": "{" };
+
+/** A shared field is read this far: a link starts well inside it, and a flood costs nothing. */
+export const MAX_SHARED_FIELD_CHARS = 16 * 1024;
 
 function count(text: string, character: string): number {
   return text.split(character).length - 1;
 }
 
-/** Drops closing punctuation and brackets that the link itself did not open. */
+/**
+ * Drops closing punctuation and brackets that the link itself did not open, in one pass from
+ * the end: however much of them follows a link, it costs no more than reading them.
+ */
 function trimTrailing(candidate: string): string {
-  let link = candidate;
-  for (;;) {
-    const trimmed = link.replace(TRAILING_PUNCTUATION, "");
-    const last = trimmed.at(-1) ?? "";
-    const opening = CLOSING_TO_OPENING[last];
-    if (opening !== undefined && count(trimmed, last) > count(trimmed, opening)) {
-      link = trimmed.slice(0, -1);
-      continue;
-    }
-    return trimmed;
+  // Closing brackets over opening ones, in what is left of the candidate.
+  const unopened = new Map<string, number>();
+  for (const [closing, opening] of Object.entries(CLOSING_TO_OPENING)) {
+    unopened.set(closing, count(candidate, closing) - count(candidate, opening));
   }
+  let end = candidate.length;
+  for (; end > 0; end--) {
+    const last = candidate.charAt(end - 1);
+    if (TRAILING_PUNCTUATION.has(last)) continue;
+    const surplus = unopened.get(last) ?? 0;
+    if (surplus <= 0) break;
+    unopened.set(last, surplus - 1);
+  }
+  return candidate.slice(0, end);
 }
 
 function isWebLink(text: string): boolean {
@@ -53,12 +62,12 @@ export function firstWebLinkIn(text: string): string | null {
 
 /**
  * The link a share hands the app: the first http(s) link of the shared url, else of the text
- * (Android often writes the link inside it), else of the title.
+ * (Android often writes the link inside it), else of the title; each read up to its cap.
  */
 export function sharedLinkOf(search: string): string | null {
   const query = new URLSearchParams(search);
   for (const name of SEARCH_ORDER) {
-    const link = firstWebLinkIn(query.get(name) ?? "");
+    const link = firstWebLinkIn((query.get(name) ?? "").slice(0, MAX_SHARED_FIELD_CHARS));
     if (link !== null) return link;
   }
   return null;

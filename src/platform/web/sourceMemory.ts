@@ -24,6 +24,15 @@ export function parseSource(text: string | null): RememberedSource | null {
   if (entries.kind === "channel" && isText(entries.channelId)) {
     return { kind: "channel", channelId: entries.channelId };
   }
+  if (
+    entries.kind === "listChannel" &&
+    isText(entries.listId) &&
+    isText(entries.channelKey) &&
+    isText(entries.name)
+  ) {
+    const { listId, channelKey, name } = entries;
+    return { kind: "listChannel", listId, channelKey, name };
+  }
   if (entries.kind === "url" && isText(entries.url)) return { kind: "url", url: entries.url };
   return null;
 }

@@ -15,6 +15,8 @@ export function createWakeLockKeepScreenOn({
   logLine,
 }: WakeLockOptions): KeepScreenOn {
   let enabled = false;
+  /** Pages that hold the screen on: a covering page's teardown leaves the others' hold. */
+  let holders = 0;
   let sentinel: WakeLockSentinel | null = null;
   let requesting = false;
 
@@ -52,6 +54,7 @@ export function createWakeLockKeepScreenOn({
 
   return {
     enable() {
+      holders += 1;
       if (enabled) return;
       enabled = true;
       if (!navigator.wakeLock) {
@@ -62,7 +65,8 @@ export function createWakeLockKeepScreenOn({
       acquire();
     },
     disable() {
-      if (!enabled) return;
+      if (holders > 0) holders -= 1;
+      if (!enabled || holders > 0) return;
       enabled = false;
       document.removeEventListener("visibilitychange", onVisibilityChange);
       const held = sentinel;

@@ -7,6 +7,7 @@ import {
   type MethodCallHandler,
 } from "../hostChannel";
 import { failureText, type LogLine } from "../log";
+import { launchUrlOf } from "./launchLink";
 import { isSharePath, sharedLinkOf } from "./sharedLink";
 
 export interface WebHostChannelDeps {
@@ -23,11 +24,6 @@ const EARLY_CALLS_LIMIT = 16;
 
 /** Far deeper than any call argument; a deeper one is taken as malformed, not walked. */
 const ARGUMENT_DEPTH_LIMIT = 64;
-
-const LAUNCH_URL_PREFIX = "?url=";
-
-/** Characters a percent-encoded value has only as escapes, and a link as it is written shows. */
-const UNENCODED_LINK_MARK = /[:/?]/;
 
 interface ReplyTarget {
   postMessage(message: unknown, options: WindowPostMessageOptions): void;
@@ -119,18 +115,6 @@ function envelopeOf(data: unknown): { envelope: Envelope; asText: boolean } | nu
   return isEnvelope(parsed) ? { envelope: parsed, asText: true } : null;
 }
 
-/**
- * The launch link of a page address query. A link written out after a leading "url=" keeps its
- * own query, "&" included; otherwise the query is read as usual, which decodes the value once.
- */
-export function launchUrlOf(search: string): string | null {
-  if (search.startsWith(LAUNCH_URL_PREFIX)) {
-    const value = search.slice(LAUNCH_URL_PREFIX.length);
-    if (UNENCODED_LINK_MARK.test(value)) return value;
-  }
-  return new URLSearchParams(search).get("url");
-}
-
 /** The launch link of the page's address: a share's link at the share target, else the query's. */
 export function launchLinkOf(location: Pick<Location, "pathname" | "search">): string | null {
   if (isSharePath(location.pathname)) return sharedLinkOf(location.search);
@@ -139,11 +123,15 @@ export function launchLinkOf(location: Pick<Location, "pathname" | "search">): s
 
 /**
  * The host channel of a page embedded in a WebView or a parent page: launch data comes from the
- * page's own address, later calls arrive as window messages from the allowed origins.
+ * page's own address, later calls arrive as window messages from the allowed origins. The
+ * address launched the window once: its link answers the first launch query, the first page's;
+ * a page opened later ("/player") is told there is none, as a native host would tell it.
  */
 export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
   const win = deps.window;
   const origins = deps.allowedOrigins.length > 0 ? deps.allowedOrigins : [win.location.origin];
+  const launchLink = launchLinkOf(win.location);
+  let launchLinkGiven = false;
   const earlyCalls: PushedCall[] = [];
   // The newest registration answers; the ones beneath it wait for it to be withdrawn.
   const handlers: MethodCallHandler[] = [];
@@ -226,27 +214,34 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
 
   win.addEventListener("message", onMessage);
 
-  const launchLink = launchLinkOf(win.location);
   return {
     name: VIDEO_CHANNEL_NAME,
-    launchVideoExpected: launchLink !== null && launchLink !== "",
+
+    get launchVideoExpected(): boolean {
+      return !launchLinkGiven && launchLink !== null && launchLink !== "";
+    },
 
     invoke(method: string): Promise<HostValue> {
       if (method !== "getInitialVideoData") {
         return Promise.reject(new HostNotImplemented(`The web host does not implement ${method}`));
       }
-      const url = launchLinkOf(win.location);
-      if (url === null && isSharePath(win.location.pathname)) {
+      if (launchLinkGiven) return Promise.resolve(null);
+      launchLinkGiven = true;
+      if (launchLink === null && isSharePath(win.location.pathname)) {
         deps.logLine?.("Nothing that was shared holds a web link");
       }
-      return Promise.resolve(url === null ? null : { url });
+      return Promise.resolve(launchLink === null ? null : { url: launchLink });
     },
 
     setMethodCallHandler(next: MethodCallHandler): void {
       withdraw(next);
       handlers.push(next);
       if (!announced && win.parent !== win) {
-        post(win.parent, { channel: VIDEO_CHANNEL_NAME, event: "ready" }, origins[0]);
+        // The browser delivers a message only to the origin it names, and the parent may be on
+        // any of the allowed ones.
+        for (const origin of new Set(origins)) {
+          post(win.parent, { channel: VIDEO_CHANNEL_NAME, event: "ready" }, origin);
+        }
       }
       announced = true;
       for (const pushed of earlyCalls.splice(0)) void answer(pushed, next);

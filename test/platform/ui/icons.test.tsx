@@ -32,6 +32,7 @@ const ALL_ICONS: readonly IconName[] = [
   "pictureInPicture",
   "offline",
   "history",
+  "channelList",
 ];
 
 let mounted: Mounted | null = null;

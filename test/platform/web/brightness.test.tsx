@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  BRIGHTNESS_STORAGE_KEY,
-  DimmingBrightness,
-  DimmingLayer,
-} from "../../../src/platform/web/brightness";
-import { pageStorage } from "../../../src/platform/web/volume";
-import { mount, type Mounted } from "../../support/reactRoot";
+import { DimmingBrightness, DimmingLayer } from "../../../src/platform/web/brightness";
+import { actAsync, mount, type Mounted } from "../../support/reactRoot";
 
 let mounted: Mounted | null = null;
 
@@ -29,32 +23,23 @@ function layerOf(brightness: DimmingBrightness): HTMLElement {
 
 describe("DimmingBrightness", () => {
   it.each([
-    { stored: null, level: 1 },
-    { stored: "0.4", level: 0.4 },
-    { stored: "0", level: 0 },
-    { stored: "bright", level: 1 },
-    { stored: "2", level: 1 },
-    { stored: "", level: 1 },
-  ])("reads $level when $stored was stored", async ({ stored, level }) => {
-    if (stored !== null) localStorage.setItem(BRIGHTNESS_STORAGE_KEY, stored);
-    expect(await new DimmingBrightness(pageStorage(window)).read()).toBe(level);
-  });
-
-  it.each([
     { given: 0.3, level: 0.3 },
+    { given: 0, level: 0 },
     { given: -1, level: 0 },
     { given: 1.7, level: 1 },
-  ])("set($given) keeps $level, also for the next visit", async ({ given, level }) => {
-    const brightness = new DimmingBrightness(pageStorage(window));
+    { given: Number.NaN, level: 1 },
+  ])("set($given) keeps $level while the page is open", async ({ given, level }) => {
+    const brightness = new DimmingBrightness();
     await brightness.set(given);
     expect(await brightness.read()).toBe(level);
-    expect(await new DimmingBrightness(pageStorage(window)).read()).toBe(level);
   });
 
-  it("works without storage", async () => {
-    const brightness = new DimmingBrightness(null);
-    await brightness.set(0.2);
-    expect(await brightness.read()).toBe(0.2);
+  it("starts every visit at the device's level, whatever the last one set", async () => {
+    await new DimmingBrightness().set(0);
+    expect(await new DimmingBrightness().read()).toBe(1);
+    // What an earlier version kept on the device is not read either.
+    localStorage.setItem("lumivex.brightness", "0");
+    expect(await new DimmingBrightness().read()).toBe(1);
   });
 });
 
@@ -64,7 +49,7 @@ describe("DimmingLayer", () => {
     { level: 0.5, opacity: 0.425 },
     { level: 0, opacity: 0.85 },
   ])("at level $level darkens the page by $opacity", async ({ level, opacity }) => {
-    const brightness = new DimmingBrightness(null);
+    const brightness = new DimmingBrightness();
     await brightness.set(level);
     const layer = layerOf(brightness);
     expect(Number(layer.style.opacity)).toBeCloseTo(opacity, 10);
@@ -73,10 +58,10 @@ describe("DimmingLayer", () => {
   });
 
   it("follows every new level", async () => {
-    const brightness = new DimmingBrightness(null);
+    const brightness = new DimmingBrightness();
     const layer = layerOf(brightness);
     expect(Number(layer.style.opacity)).toBe(0);
-    await act(() => brightness.set(0.2));
+    await actAsync(() => brightness.set(0.2));
     expect(Number(layer.style.opacity)).toBeCloseTo(0.68, 10);
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { firstWebLinkIn, isSharePath, sharedLinkOf } from "../../../src/platform/web/sharedLink";
+import {
+  firstWebLinkIn,
+  isSharePath,
+  MAX_SHARED_FIELD_CHARS,
+  sharedLinkOf,
+} from "../../../src/platform/web/sharedLink";
 
 type SharedFields = Readonly<Partial<Record<"title" | "text" | "url", string>>>;
 
@@ -101,6 +106,52 @@ describe("the link a share hands the app", () => {
     expect(firstWebLinkIn("http://[bad then https://cdn.test/a.mp4")).toBe(
       "https://cdn.test/a.mp4",
     );
+  });
+});
+
+function fastestMs(run: () => unknown): number {
+  const runsMs = Array.from({ length: 3 }, () => {
+    const startedMs = performance.now();
+    run();
+    return performance.now() - startedMs;
+  });
+  return Math.min(...runsMs);
+}
+
+describe("a crafted share", () => {
+  const LINK = "https://cdn.test/a.m3u8";
+  const TRAIL = 40_000;
+  /** Far above what reading 40,000 characters takes, far below what trimming them one by one did. */
+  const BUDGET_MS = 50;
+
+  it.each([
+    ["closing brackets", ")".repeat(TRAIL)],
+    ["full stops", ".".repeat(TRAIL)],
+    ["stops and brackets in turn", ".)".repeat(TRAIL / 2)],
+    ["square brackets after an opened one", `[${"]".repeat(TRAIL)}`],
+  ])("a link followed by 40,000 %s is read at once", (_, trail) => {
+    const text = `${LINK}${trail}`;
+    const search = query({ text });
+    const expected = trail.startsWith("[") ? `${LINK}[]` : LINK;
+    expect(firstWebLinkIn(text)).toBe(expected);
+    expect(sharedLinkOf(search)).toBe(expected);
+    // The best of a few runs: a busy machine may stall one, a quadratic trim stalls them all.
+    expect(fastestMs(() => firstWebLinkIn(text))).toBeLessThan(BUDGET_MS);
+    expect(fastestMs(() => sharedLinkOf(search))).toBeLessThan(BUDGET_MS);
+  });
+
+  it("keeps the brackets a long link opened itself", () => {
+    const opened = `${LINK}?q=${"(".repeat(TRAIL / 2)}`;
+    expect(firstWebLinkIn(`${opened}${")".repeat(TRAIL)}`)).toBe(
+      `${opened}${")".repeat(TRAIL / 2)}`,
+    );
+  });
+
+  it.each([
+    ["just inside the cap", MAX_SHARED_FIELD_CHARS - LINK.length - 1, LINK],
+    ["past the cap", MAX_SHARED_FIELD_CHARS, null],
+  ])("reads a link that starts %s", (_, padding, link) => {
+    expect(sharedLinkOf(query({ text: `${"x".repeat(padding)} ${LINK}` }))).toBe(link);
   });
 });
 

@@ -35,6 +35,17 @@ describe("a kept source read back", () => {
       text: '{"kind":"url","url":"https://cdn.test/a.m3u8"}',
       source: { kind: "url", url: "https://cdn.test/a.m3u8" },
     },
+    {
+      text: '{"kind":"listChannel","listId":"http://l.test/a.m3u","channelKey":"id:news","name":"الأخبار"}',
+      source: {
+        kind: "listChannel",
+        listId: "http://l.test/a.m3u",
+        channelKey: "id:news",
+        name: "الأخبار",
+      },
+    },
+    { text: '{"kind":"listChannel","listId":"l","channelKey":"id:news"}', source: null },
+    { text: '{"kind":"listChannel","listId":"l","channelKey":7,"name":"n"}', source: null },
     { text: null, source: null },
     { text: "", source: null },
     { text: "not json", source: null },

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InterstitialAd } from "../../../src/platform/ads";
 import {
@@ -15,7 +14,7 @@ import {
   type TestAdOutcomes,
 } from "../../../src/platform/web/testAds";
 import { FakeScheduler } from "../../fakes/fakeScheduler";
-import { inAct, mount, type Mounted } from "../../support/reactRoot";
+import { act, inAct, mount, type Mounted } from "../../support/reactRoot";
 
 const AD_UNITS = {
   banner: "ca-app-pub-3333333333333333/3333333333",
@@ -82,6 +81,13 @@ describe("chooseTestAdOutcomes", () => {
       settings: { banner: "no-fill", interstitial: "fill" },
       search: "?test-ad-banner=failure&test-ad-interstitial=no-fill",
       outcomes: { banner: "failure", interstitial: "no-fill" },
+      lines: 0,
+    },
+    {
+      settings: { banner: "fill", interstitial: "fill" },
+      search:
+        "?url=http://media.test/live.m3u8&test-ad-banner=no-fill&test-ad-interstitial=failure",
+      outcomes: { banner: "no-fill", interstitial: "failure" },
       lines: 0,
     },
     {

@@ -71,7 +71,7 @@ async function grantAll(wakeLock: FakeWakeLock): Promise<void> {
 }
 
 describe("createWakeLockKeepScreenOn", () => {
-  it("takes one screen lock, also when enabled twice", async () => {
+  it("takes one screen lock, also when enabled by two pages", async () => {
     const wakeLock = new FakeWakeLock();
     const { keepScreenOn, lines } = setUp(wakeLock);
     keepScreenOn.enable();
@@ -131,6 +131,20 @@ describe("createWakeLockKeepScreenOn", () => {
     document.show("hidden");
     document.show("visible");
     expect(wakeLock.requests).toHaveLength(0);
+  });
+
+  it("keeps the lock while another page still holds it", async () => {
+    const wakeLock = new FakeWakeLock();
+    const { keepScreenOn } = setUp(wakeLock);
+    // The home page, then a page opened over it.
+    keepScreenOn.enable();
+    keepScreenOn.enable();
+    await grantAll(wakeLock);
+
+    keepScreenOn.disable();
+    expect(wakeLock.held).toHaveLength(1);
+    keepScreenOn.disable();
+    expect(wakeLock.held).toHaveLength(0);
   });
 
   it("lets go of a lock granted after disable", async () => {

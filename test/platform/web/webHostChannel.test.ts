@@ -112,6 +112,19 @@ describe("launch query", () => {
       reply: { url: "http://h/a.m3u8?token=1" },
     },
     { search: "?urls=http://h/a.mp4", reply: null },
+    // A link without a query of its own ends where the page's own parameters start.
+    {
+      search: "?url=http://h/clip.mp4&test-ad-interstitial=no-fill",
+      reply: { url: "http://h/clip.mp4" },
+    },
+    { search: "?url=http://h/live/index.m3u8&a=1&b=2", reply: { url: "http://h/live/index.m3u8" } },
+    { search: "?url=/media/clip.mp4&a=1?b", reply: { url: "/media/clip.mp4" } },
+    { search: "?url=http://h/clip.mp4&", reply: { url: "http://h/clip.mp4" } },
+    // The page's parameters after an encoded link may themselves be written out.
+    {
+      search: "?url=http%3A%2F%2Fh%2Fa.mp4&next=http://h/b.mp4",
+      reply: { url: "http://h/a.mp4" },
+    },
   ])("answers getInitialVideoData for $search", async ({ search, reply }) => {
     window.history.replaceState(null, "", `/player${search}`);
     const channel = open();
@@ -136,12 +149,46 @@ describe("launch query", () => {
     await expect(open().invoke("getInitialVideoData", null)).resolves.toEqual(reply);
   });
 
+  it.each([
+    { address: "/?url=http://h/a.mp4", first: { url: "http://h/a.mp4" } },
+    { address: "/?url=", first: { url: "" } },
+    {
+      address: "/share?text=Watch+https%3A%2F%2Fcdn.test%2Fb.mp4",
+      first: { url: "https://cdn.test/b.mp4" },
+    },
+    { address: "/", first: null },
+  ])(
+    "gives the launch link of $address to the window's first launch query only",
+    async ({ address, first }) => {
+      window.history.replaceState(null, "", address);
+      const channel = open();
+      await expect(channel.invoke("onVideoUrlReceived", null)).rejects.toBeInstanceOf(
+        HostNotImplemented,
+      );
+      expect(channel.launchVideoExpected).toBe(first !== null && first.url !== "");
+      await expect(channel.invoke("getInitialVideoData", null)).resolves.toEqual(first);
+      // A page opened later through "/player" is told there is none, and waits for none.
+      expect(channel.launchVideoExpected).toBe(false);
+      await expect(channel.invoke("getInitialVideoData", null)).resolves.toBeNull();
+      await expect(channel.invoke("getInitialVideoData", null)).resolves.toBeNull();
+    },
+  );
+
   it("logs a share that holds no web link", async () => {
     const lines: string[] = [];
     window.history.replaceState(null, "", "/share?title=Tonight&text=at+nine");
     await expect(
       open({ logLine: (line) => lines.push(line) }).invoke("getInitialVideoData", null),
     ).resolves.toBeNull();
+    expect(lines).toEqual(["Nothing that was shared holds a web link"]);
+  });
+
+  it("logs an empty share once, for the first page only", async () => {
+    const lines: string[] = [];
+    window.history.replaceState(null, "", "/share?title=Tonight");
+    const channel = open({ logLine: (line) => lines.push(line) });
+    await channel.invoke("getInitialVideoData", null);
+    await expect(channel.invoke("getInitialVideoData", null)).resolves.toBeNull();
     expect(lines).toEqual(["Nothing that was shared holds a web link"]);
   });
 
@@ -567,25 +614,48 @@ describe("ready event", () => {
   }
 
   it.each([
-    { allowed: [HOST_ORIGIN, "https://other.test"], target: HOST_ORIGIN },
-    { allowed: [], target: "own" },
+    { allowed: [HOST_ORIGIN], targets: [HOST_ORIGIN] },
+    { allowed: [HOST_ORIGIN, "https://other.test"], targets: [HOST_ORIGIN, "https://other.test"] },
+    {
+      allowed: ["https://a.test", HOST_ORIGIN, "https://a.test", "https://b.test"],
+      targets: ["https://a.test", HOST_ORIGIN, "https://b.test"],
+    },
+    { allowed: [], targets: ["own"] },
   ])(
-    "tells the parent once, on the first registration (allowed $allowed)",
-    ({ allowed, target }) => {
+    "tells the parent on each allowed origin once, on the first registration (allowed $allowed)",
+    ({ allowed, targets }) => {
       const inner = embeddedWindow();
       const parentPost = vi.spyOn(inner.parent, "postMessage").mockImplementation(() => undefined);
       const channel = open({ window: inner, allowedOrigins: allowed });
       expect(parentPost).not.toHaveBeenCalled();
       channel.setMethodCallHandler(recorder().handler);
       channel.setMethodCallHandler(recorder().handler);
-      expect(parentPost.mock.calls).toEqual([
-        [
+      expect(parentPost.mock.calls).toEqual(
+        targets.map((target) => [
           { channel: "video.channel", event: "ready" },
           { targetOrigin: target === "own" ? inner.location.origin : target },
-        ],
-      ]);
+        ]),
+      );
     },
   );
+
+  it("still tells the other origins when the browser refuses one", () => {
+    const inner = embeddedWindow();
+    const reached: unknown[] = [];
+    vi.spyOn(inner.parent, "postMessage").mockImplementation(
+      (_message: unknown, options?: string | WindowPostMessageOptions) => {
+        const target = typeof options === "string" ? options : options?.targetOrigin;
+        if (target === "null") throw new SyntaxError("Invalid target origin 'null'");
+        reached.push(target);
+      },
+    );
+    const logLine = vi.fn();
+    open({ window: inner, allowedOrigins: ["null", HOST_ORIGIN], logLine }).setMethodCallHandler(
+      recorder().handler,
+    );
+    expect(reached).toEqual([HOST_ORIGIN]);
+    expect(logLine).toHaveBeenCalledWith("Host message not sent: Invalid target origin 'null'");
+  });
 
   it("says nothing when the page is not embedded", () => {
     const post = vi.spyOn(window, "postMessage").mockImplementation(() => undefined);

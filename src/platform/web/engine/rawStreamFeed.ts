@@ -1,23 +1,39 @@
 import type Mpegts from "mpegts.js";
 import type { RawStreamFormat } from "../../linkRules";
-import { liveStreamEndedText, rawStreamErrorText } from "./errorText";
+import { formatsRefusedIn, type CodecSupport } from "./codecs";
+import {
+  liveStreamEndedError,
+  rawStreamError,
+  undecodableError,
+  type EngineError,
+} from "./errorText";
 import { mpegtsConfig, type MpegtsModule } from "./mpegtsLoader";
 import type { FailedRequest } from "./relay";
 
 export interface RawStreamSource {
   /** Where the stream is fetched from. */
   readonly url: string;
-  /** The link the error texts name. */
+  /** The link the errors name. */
   readonly link: string;
   readonly format: RawStreamFormat;
   readonly live: boolean;
   /** The request headers the browser may send, by name. */
   readonly headers: Readonly<Record<string, string>>;
+  readonly codecSupport: CodecSupport;
+}
+
+const MSE_ERROR = "MediaMSEError";
+
+/** The message of an mpegts.js Media Source error's report. */
+function messageOf(info: unknown): string {
+  return typeof info === "object" && info !== null && "msg" in info && typeof info.msg === "string"
+    ? info.msg
+    : "";
 }
 
 /**
  * One mpegts.js player feeding the element, wrapped like hls.js: it reports fatal failures as
- * the engine's texts, restarts loading on request and undoes everything on destroy.
+ * the engine's errors, restarts loading on request and undoes everything on destroy.
  */
 export class RawStreamFeed {
   private readonly player: Mpegts.Player;
@@ -28,7 +44,7 @@ export class RawStreamFeed {
     private readonly video: HTMLVideoElement,
     private readonly source: RawStreamSource,
     /** With the failed request when the server answered with a bad status. */
-    private readonly onFatal: (text: string, request: FailedRequest | null) => void,
+    private readonly onFatal: (error: EngineError, request: FailedRequest | null) => void,
   ) {
     this.player = mpegts.createPlayer(
       { type: source.format, isLive: source.live, url: source.url },
@@ -64,16 +80,24 @@ export class RawStreamFeed {
         ? info.code
         : undefined;
     const report = { type: String(type), details: String(details), code };
+    const formats =
+      report.details === MSE_ERROR
+        ? formatsRefusedIn(messageOf(info), this.source.codecSupport)
+        : [];
+    if (formats.length > 0) {
+      this.onFatal(undecodableError(formats, this.source.link), null);
+      return;
+    }
     // The first look at the answer has shown it readable; only a status may still change.
     const request =
       report.details === "HttpStatusCodeInvalid"
         ? { url: this.source.url, status: code, details: report.details }
         : null;
-    this.onFatal(rawStreamErrorText(report, this.source.link), request);
+    this.onFatal(rawStreamError(report, this.source.link), request);
   };
 
   private readonly onLoadingComplete = (): void => {
     if (!this.destroyed && this.source.live)
-      this.onFatal(liveStreamEndedText(this.source.link), null);
+      this.onFatal(liveStreamEndedError(this.source.link), null);
   };
 }

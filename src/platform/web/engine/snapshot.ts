@@ -1,10 +1,12 @@
 import {
   MICROSECONDS_PER_SECOND,
   aspectRatioOf,
+  type Liveness,
   type LiveWindow,
   type Microseconds,
   type PlayerSnapshot,
 } from "../../playback";
+import type { EngineError } from "./errorText";
 
 /** HTMLMediaElement.readyState: enough data to play on from the current position. */
 export const HAVE_FUTURE_DATA = 3;
@@ -24,11 +26,12 @@ export interface ElementState {
   readonly currentTime: number;
   /** Seconds; NaN before metadata, Infinity for an open-ended source. */
   readonly duration: number;
-  /** The HLS playlist has no end. */
-  readonly live: boolean;
+  /** Whether the stream has an end, as the library feeding the element read it; else unknown. */
+  readonly liveness: Liveness;
   /** Seconds: the seekable span of a live stream, or null when it is not live or not known. */
   readonly liveSpan: TimeSpan | null;
-  readonly errorDescription: string | null;
+  /** The last error, text and data together. */
+  readonly error: EngineError | null;
 }
 
 /** A span of the element's time line, in seconds. */
@@ -56,7 +59,18 @@ function toMicroseconds(seconds: number): Microseconds {
     : 0;
 }
 
+/**
+ * What the library read of the stream, else the element's duration: an open-ended source is
+ * live, a finite one has an end, and before metadata nothing is known.
+ */
+function livenessOf(state: ElementState): Liveness {
+  if (state.liveness !== "unknown") return state.liveness;
+  if (state.duration === Infinity) return "live";
+  return Number.isFinite(state.duration) && state.duration > 0 ? "onDemand" : "unknown";
+}
+
 export function deriveSnapshot(state: ElementState): PlayerSnapshot {
+  const liveness = livenessOf(state);
   const running = !state.paused && !state.ended;
   const isBuffering = running && (state.waiting || state.readyState < HAVE_FUTURE_DATA);
   const size = { width: state.videoWidth, height: state.videoHeight };
@@ -64,11 +78,13 @@ export function deriveSnapshot(state: ElementState): PlayerSnapshot {
     isInitialized: state.metadataLoaded,
     isPlaying: running && !isBuffering,
     isBuffering,
-    errorDescription: state.errorDescription,
+    errorDescription: state.error?.text ?? null,
+    failure: state.error?.failure ?? null,
     position: toMicroseconds(state.currentTime),
-    duration: state.live ? 0 : toMicroseconds(state.duration),
+    duration: liveness === "live" ? 0 : toMicroseconds(state.duration),
     size: Object.freeze(size),
     aspectRatio: aspectRatioOf(size),
     liveWindow: liveWindowOf(state.liveSpan),
+    liveness,
   });
 }

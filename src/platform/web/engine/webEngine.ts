@@ -1,43 +1,39 @@
-import type { LoaderContext } from "hls.js";
 import {
   DISPOSED_TEXT,
   MICROSECONDS_PER_SECOND,
+  PlaybackError,
   UNINITIALIZED_SNAPSHOT,
   type EngineOptions,
+  type Liveness,
   type Microseconds,
   type PlaybackEngine,
   type PlayerSnapshot,
   type RequestHeaders,
+  type StreamTrack,
   type VideoSize,
   sameSnapshot,
 } from "../../playback";
-import { namesHlsPlaylist, rawStreamFormatOf, type RawStreamFormat } from "../../linkRules";
 import type { MediaVolumeSource } from "../mediaVolume";
 import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "./autoplay";
+import { browserCodecSupport } from "./codecs";
 import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
-import {
-  elementErrorText,
-  fedElementErrorText,
-  probeFailureText,
-  unsupportedSchemeText,
-} from "./errorText";
-import { HlsFeed, type HlsStop } from "./hlsFeed";
+import { elementRoad, openElement } from "./elementOpener";
+import { undecodableError, unsupportedSchemeError, type EngineError } from "./errorText";
+import { fileCodecCheck } from "./fileCodecCheck";
+import { FatalStop, type Restart } from "./fatalStop";
+import { openHls } from "./hlsOpener";
 import { warmUpHls } from "./hlsWarmUp";
 import { DEFAULT_OPEN_TIMEOUT_MS, loadHls, mediaSourceAvailable, type HlsClass } from "./hlsLoader";
-import { loadMpegts, rawStreamFormatOfContentType, type MpegtsModule } from "./mpegtsLoader";
-import { RawStreamFeed } from "./rawStreamFeed";
-import { linkBehind, relayMends, relayedUrl, type FailedRequest, type RelayRoad } from "./relay";
-import { headersForRequest, type HeaderList } from "./requestHeaders";
-import { HAVE_FUTURE_DATA, deriveSnapshot, spanOf, type TimeSpan } from "./snapshot";
-import { prefetchPlaylist, type PrefetchedPlaylist } from "./playlistPrefetch";
-import { probeStream, type Fetcher, type ProbeAnswer } from "./streamProbe";
+import { chooseLoadWay, type WayWithoutHls } from "./loadWay";
+import { openRawStream, sniffLink } from "./rawStreamOpener";
+import type { FailedRequest, RelayRoad } from "./relay";
+import { RelayOpener } from "./relayOpener";
+import { headersForRequest } from "./requestHeaders";
+import type { OpenContext, Road, TrackWish } from "./road";
+import { HAVE_FUTURE_DATA, deriveSnapshot, type TimeSpan } from "./snapshot";
+import type { Fetcher } from "./streamProbe";
 
-const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 const HAVE_METADATA = 1;
-/** HTMLMediaElement.error codes of a source that could not be fetched or was refused. */
-const ELEMENT_FETCH_FAILURES: ReadonlySet<number> = new Set([2, 4]);
-/** Files the element plays by itself; a link that names none of them may be a raw stream. */
-const ELEMENT_EXTENSIONS = [".mp4", ".m4v", ".mov", ".webm", ".ogv", ".ogg", ".mp3", ".m4a"];
 /**
  * Events on which the live window is read again. A live playlist moves every few seconds; a
  * paused stream keeps the window it had, so that its snapshot does not change all the time.
@@ -70,12 +66,10 @@ const ELEMENT_EVENTS = [
 ] as const;
 
 export const FIRST_FRAME_MARK = "lumivex-first-frame";
-export const HLS_UNAVAILABLE_TEXT = "Playback error: HLS library failed to load";
-export const MPEGTS_UNAVAILABLE_TEXT = "Playback error: MPEG-TS library failed to load";
-
-/** What a fatal error stopped, and so what play() has to restart. */
-type Stopped = "hlsLoading" | "hlsMedia" | "rawStream" | "element" | null;
-const HLS_STOPS: Readonly<Record<HlsStop, Stopped>> = { loading: "hlsLoading", media: "hlsMedia" };
+/** A live stream that starts by itself this far or more behind its sync position jumps to it. */
+const LIVE_START_SLACK_S = 1;
+/** How long the start waits for that jump; playback then begins wherever the element stands. */
+const LIVE_START_SEEK_LIMIT_MS = 2_000;
 
 export interface WebEngineDeps {
   readonly mediaVolume: MediaVolumeSource;
@@ -139,16 +133,15 @@ interface EngineContext {
   readonly counters: EngineCounters;
 }
 
-function namesElementFile(url: URL): boolean {
-  const path = url.pathname.toLowerCase();
-  return ELEMENT_EXTENSIONS.some((extension) => path.endsWith(extension));
-}
-
 function clampVolume(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
 }
 
-/** A playback engine on a `<video>` element, which the player view hosts. */
+/**
+ * A playback engine on a `<video>` element, which the player view hosts. How a link loads is
+ * chosen by `chooseLoadWay`, an opener per way feeds the element, and `FatalStop` holds what a
+ * fatal error stopped; this class keeps the port's promises over them.
+ */
 export class WebPlaybackEngine implements PlaybackEngine {
   private snapshot: PlayerSnapshot = UNINITIALIZED_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
@@ -160,52 +153,86 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private disposed = false;
   private opening: Promise<void> | null = null;
   private pendingOpen: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  private hlsFeed: HlsFeed | null = null;
-  /** Set once the link is known to be raw MPEG-TS or FLV, which mpegts.js plays. */
-  private rawFormat: RawStreamFormat | null = null;
-  private rawFeed: RawStreamFeed | null = null;
-  /** Set once this engine loads through the server's relay. */
-  private relayRoute: string | null = null;
+  private readonly relayOpener: RelayOpener;
+  /** What the openers reach of this engine. */
+  private readonly opener: OpenContext;
+  /** The element by itself: the road whenever no library feeds the element. */
+  private readonly elementRoad: Road;
+  private road: Road;
+  private readonly stop: FatalStop;
   private metadataLoaded = false;
   private waiting = false;
-  private live = false;
+  /** Whether the stream has an end, as its road has read it from the stream. */
+  private liveness: Liveness = "unknown";
+  /** Set at the first "playing": from then on play() resumes where the stream stands. */
+  private started = false;
+  /** A seek asked for before the first start: playback begins there, not at the live edge. */
+  private positionChosen = false;
+  /** play() was asked for and no pause() since: a change of road keeps playing. */
+  private playWanted = false;
+  private trackWish: TrackWish = { audio: null, subtitle: null };
+  private readonly undecodableFile: () => Promise<readonly string[]>;
   /** The live window as last read (seconds). */
   private liveSpanRead: TimeSpan | null = null;
   private lastSize: VideoSize = { width: 0, height: 0 };
-  private errorDescription: string | null = null;
-  private stopped: Stopped = null;
-  private recovering = false;
   private renditions: readonly number[] = [];
   private renditionLimit: { readonly maxHeight: number | null } | null = null;
   private resumeWhenVisible = false;
   private readonly backgroundAllowed: boolean;
-  private readonly openTimeoutMs: number;
   private frameCallback: number | null = null;
   private firstFrame: DOMHighResTimeStamp | null = null;
   private readonly document: Document;
   private readonly counters: EngineCounters;
-  private readonly fetcher: Fetcher;
-  private readonly relay: RelayRoad | null;
 
   constructor(
     private readonly url: URL,
-    private readonly headers: RequestHeaders,
+    headers: RequestHeaders,
     options: EngineOptions | null,
     { mediaVolume, document, counters, fetch, relay }: EngineContext,
   ) {
     this.document = document;
     this.counters = counters;
-    this.fetcher = fetch;
-    this.relay = relay;
     counters.openEngines += 1;
     this.backgroundAllowed = options?.allowBackgroundPlayback ?? false;
-    this.openTimeoutMs = options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     const video = document.createElement("video");
     video.playsInline = true;
     video.controls = false;
     video.preload = "auto";
     video.volume = clampVolume(mediaVolume.level);
     this.video = video;
+    this.stop = new FatalStop(video);
+    const documentOrigin = document.location.origin;
+    const relayOpener = new RelayOpener(url, relay, documentOrigin, this.lifetime.signal);
+    this.relayOpener = relayOpener;
+    this.opener = {
+      video,
+      link: url.href,
+      loadUrl: () => relayOpener.loadUrl(),
+      linkOf: relayOpener.linkOf,
+      headersFor: (requestUrl, loaderSetsRange) =>
+        headersForRequest(headers, { requestUrl, documentOrigin, loaderSetsRange }),
+      fetcher: fetch,
+      codecSupport: browserCodecSupport(document.defaultView),
+      lifetime: this.lifetime.signal,
+      openTimeoutMs: options?.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS,
+      counters,
+      events: {
+        fatal: (error, restart, request) => {
+          if (!this.disposed) this.failOrRelay(error, restart, request);
+        },
+        adopt: (road) => this.adopt(road),
+        live: (live) => {
+          if (!this.disposed) this.liveness = live ? "live" : "onDemand";
+        },
+        changed: () => this.refresh(),
+        renditions: (heights) => {
+          if (!this.disposed) this.renditions = heights;
+        },
+      },
+    };
+    this.undecodableFile = fileCodecCheck(this.opener);
+    this.elementRoad = elementRoad(this.opener, this.undecodableFile);
+    this.road = this.elementRoad;
     this.sound = soundRestorerFor(document);
     this.unsubscribeVolume = mediaVolume.subscribe((level) => {
       if (!this.disposed) video.volume = clampVolume(level);
@@ -239,6 +266,30 @@ export class WebPlaybackEngine implements PlaybackEngine {
     return this.renditions;
   }
 
+  get audioTracks(): readonly StreamTrack[] {
+    return this.disposed ? [] : this.road.tracks().audio;
+  }
+
+  get subtitleTracks(): readonly StreamTrack[] {
+    return this.disposed ? [] : this.road.tracks().subtitles;
+  }
+
+  get currentAudioTrack(): StreamTrack | null {
+    return this.disposed ? null : this.road.tracks().currentAudio;
+  }
+
+  get currentSubtitleTrack(): StreamTrack | null {
+    return this.disposed ? null : this.road.tracks().currentSubtitle;
+  }
+
+  chooseAudioTrack(choice: StreamTrack | null): void {
+    this.chooseTracks({ ...this.trackWish, audio: choice });
+  }
+
+  chooseSubtitleTrack(choice: StreamTrack | null): void {
+    this.chooseTracks({ ...this.trackWish, subtitle: choice });
+  }
+
   initialize(): Promise<void> {
     if (this.disposed && !this.opening) return Promise.reject(new Error(DISPOSED_TEXT));
     this.opening ??= new Promise<void>((resolve, reject) => {
@@ -255,32 +306,25 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.resumeWhenVisible = true;
       return;
     }
-    this.restartStoppedLoading();
+    this.playWanted = true;
+    this.stop.restartStopped();
+    await this.startAtLiveSyncPosition();
+    // A pause asked for while the jump settled wins.
+    if (this.disposed || !this.playWanted) return;
     await playWithAutoplayFallback(this.video, this.lifetime.signal, this.sound);
   }
 
   pause(): Promise<void> {
-    if (!this.disposed) this.video.pause();
+    if (this.disposed) return Promise.resolve();
+    this.playWanted = false;
+    this.video.pause();
     return Promise.resolve();
   }
 
   seekTo(position: Microseconds): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    const video = this.video;
-    return new Promise((resolve) => {
-      const settled = new AbortController();
-      const finish = (): void => {
-        settled.abort();
-        resolve();
-      };
-      const listening = { signal: settled.signal };
-      for (const type of ["seeked", "emptied", "error"])
-        video.addEventListener(type, finish, listening);
-      this.lifetime.signal.addEventListener("abort", finish, listening);
-      video.currentTime = position / MICROSECONDS_PER_SECOND;
-      // Without media the element only stores the position; no seek follows.
-      if (!video.seeking) finish();
-    });
+    if (!this.started) this.positionChosen = true;
+    return this.moveTo(position / MICROSECONDS_PER_SECOND, null);
   }
 
   setPlaybackSpeed(speed: number): Promise<void> {
@@ -299,7 +343,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   limitRendition(maxHeight: number | null): void {
     if (this.disposed) return;
     this.renditionLimit = { maxHeight };
-    this.hlsFeed?.limitRendition(maxHeight);
+    this.road.limitRendition(maxHeight);
   }
 
   dispose(): Promise<void> {
@@ -331,266 +375,173 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private async startLoading(): Promise<void> {
-    if (!OPENABLE_SCHEMES.has(this.url.protocol)) {
-      this.fail(unsupportedSchemeText(this.url), null);
+    const { way, relayFirst } = chooseLoadWay(this.url, {
+      mediaSource: mediaSourceAvailable(this.document.defaultView),
+      relayToTake: this.relayOpener.toTake,
+    });
+    if (way.kind === "refused") {
+      this.fail(unsupportedSchemeError(this.url), null);
       return;
     }
-    // A server that needed the relay once in this visit goes through it from the start.
-    if (this.relayRoute === null && this.relay?.needs(this.url.origin)) {
-      this.relayRoute = await this.relay.route();
+    if (relayFirst) {
+      await this.relayOpener.take();
       if (this.disposed) return;
     }
-    // Chromium answers "maybe" to canPlayType for HLS without playing it, so MSE decides.
-    if (namesHlsPlaylist(this.url.href) && mediaSourceAvailable(this.document.defaultView)) {
-      // The playlist comes while hls.js is fetched and compiled.
-      const playlistUrl = this.loadUrl();
-      const prefetched = prefetchPlaylist(
-        this.fetcher,
-        playlistUrl,
-        this.headersFor(playlistUrl, false),
-        this.lifetime.signal,
-      );
-      let hlsClass: HlsClass;
-      try {
-        hlsClass = await loadHls();
-      } catch {
-        if (!this.disposed) this.fail(HLS_UNAVAILABLE_TEXT, null);
-        return;
-      }
-      if (this.disposed) return;
-      if (hlsClass.isSupported()) {
-        this.feedHls(hlsClass, prefetched);
-        return;
-      }
-    }
-    if (mediaSourceAvailable(this.document.defaultView)) {
-      const format = rawStreamFormatOf(this.url);
-      if (format !== null) {
-        this.rawFormat = format;
-        await this.openRawStream(format, null);
-        return;
-      }
-      if (!namesElementFile(this.url) && (await this.openByContentType())) return;
-      if (this.disposed) return;
-    }
-    // Files and native HLS: the element fetches by itself, so no custom headers go along.
-    this.video.src = this.loadUrl();
+    if (way.kind !== "hls") await this.openWithoutHls(way);
+    else if (!(await openHls(this.opener))) await this.openWithoutHls(way.fallback);
   }
 
-  /** Where the source is fetched from: the link itself, or the relay's address for it. */
-  private loadUrl(): string {
-    return this.relayRoute === null
-      ? this.url.href
-      : relayedUrl(this.relayRoute, this.document.location.origin, this.url.href);
+  private async openWithoutHls(way: WayWithoutHls): Promise<void> {
+    switch (way.kind) {
+      case "rawStream":
+        await openRawStream(this.opener, way.format, null);
+        return;
+      case "readAnswer": {
+        const sniffed = await sniffLink(this.opener);
+        if (sniffed === null) return;
+        if (sniffed.answer.kind === "unreachable") {
+          // A server that lets no script read it: the relay reads it where there is one, and
+          // the element, which needs no leave to fetch, may still play it otherwise.
+          const request = { url: this.opener.loadUrl(), status: undefined, details: "unreachable" };
+          this.relayOpener.failOrRelay(
+            request,
+            () => openElement(this.opener),
+            () => this.reloadThroughRelay(),
+          );
+        } else if (sniffed.type.kind === "hls") {
+          if (!(await openHls(this.opener))) openElement(this.opener);
+        } else if (sniffed.type.kind === "rawStream") {
+          await openRawStream(this.opener, sniffed.type.format, sniffed.answer);
+        } else {
+          openElement(this.opener);
+        }
+        return;
+      }
+      case "element":
+        openElement(this.opener);
+    }
   }
 
-  /** The link a request address of this engine stands for, for the error texts. */
-  private readonly linkOf = (url: string): string =>
-    this.relayRoute === null
-      ? url
-      : linkBehind(url, this.relayRoute, this.document.location.origin);
+  /** The road that feeds the element from now on, told what this engine has learnt so far. */
+  private adopt(road: Road): void {
+    this.road = road;
+    // Through the relay after a failure while playing: the stream is open already.
+    if (this.metadataLoaded) road.streamOpened();
+    if (this.renditionLimit) road.limitRendition(this.renditionLimit.maxHeight);
+    road.chooseTracks(this.trackWish);
+  }
+
+  private chooseTracks(wish: TrackWish): void {
+    if (this.disposed) return;
+    this.trackWish = wish;
+    this.road.chooseTracks(wish);
+  }
+
+  /**
+   * A live stream's first start, without a seek of the viewer's, begins at its sync position:
+   * a stream opened a while before its start has moved on since it was loaded.
+   */
+  private async startAtLiveSyncPosition(): Promise<void> {
+    if (this.started || this.positionChosen || this.liveness !== "live") return;
+    const syncPosition = this.road.liveStartPosition();
+    if (syncPosition === null || syncPosition - this.video.currentTime < LIVE_START_SLACK_S) return;
+    // Settled while still paused, so that the start is not counted as a stall.
+    await this.moveTo(syncPosition, LIVE_START_SEEK_LIMIT_MS);
+  }
+
+  /** Seeks the element, settling once the seek is done, or after `limitMs` where one is given. */
+  private moveTo(seconds: number, limitMs: number | null): Promise<void> {
+    const video = this.video;
+    return new Promise((resolve) => {
+      const settled = new AbortController();
+      const finish = (): void => {
+        settled.abort();
+        clearTimeout(limit);
+        resolve();
+      };
+      const limit = limitMs === null ? undefined : setTimeout(finish, limitMs);
+      const listening = { signal: settled.signal };
+      for (const type of ["seeked", "emptied", "error"])
+        video.addEventListener(type, finish, listening);
+      this.lifetime.signal.addEventListener("abort", finish, listening);
+      video.currentTime = seconds;
+      // Without media the element only stores the position; no seek follows.
+      if (!video.seeking) finish();
+    });
+  }
 
   /** Ends the road in use (hls.js or mpegts.js with what they hold); the element stays. */
   private releaseRoad(): void {
-    if (this.hlsFeed) {
-      this.hlsFeed.destroy();
-      this.hlsFeed = null;
-      this.counters.libraryPlayers -= 1;
-    }
-    if (this.rawFeed) {
-      this.rawFeed.destroy();
-      this.rawFeed = null;
-      this.counters.libraryPlayers -= 1;
-    }
+    const road = this.road;
+    this.road = this.elementRoad;
+    road.release();
   }
 
-  /**
-   * A failure that the relay mends, while the relay is there and not yet in use, starts the
-   * source again through it, quietly; any other failure is the engine's error.
-   */
-  private failOrRelay(text: string, stopped: Stopped, request: FailedRequest | null): void {
-    const relay = this.relay;
-    const origin = this.document.location.origin;
-    if (relay === null || this.relayRoute !== null || !request || !relayMends(request, origin)) {
-      this.fail(text, stopped);
-      return;
-    }
-    void relay.route().then((route) => {
-      if (this.disposed || this.relayRoute !== null) return;
-      if (route === null) {
-        this.fail(text, stopped);
-        return;
-      }
-      relay.remember(this.url.origin);
-      this.relayRoute = route;
-      this.releaseRoad();
-      void this.startLoading();
-    });
-  }
-
-  private feedHls(hlsClass: HlsClass, prefetched: PrefetchedPlaylist): void {
-    const source = {
-      prefetched,
-      url: this.loadUrl(),
-      link: this.url.href,
-      linkOf: this.linkOf,
-      openTimeoutMs: this.openTimeoutMs,
-      xhrSetup: this.setRequestHeaders,
-    };
-    const feed = new HlsFeed(hlsClass, this.video, source, {
-      fatal: (text, stopped, request) => {
-        if (!this.disposed) this.failOrRelay(text, HLS_STOPS[stopped], request);
-      },
-      playlist: (live) => {
-        if (this.disposed) return;
-        this.live = live;
-        this.refresh();
-      },
-      renditions: (heights) => {
-        if (!this.disposed) this.renditions = heights;
-      },
-    });
-    this.hlsFeed = feed;
-    this.counters.libraryPlayers += 1;
-    // Through the relay after a failure while playing: the stream is open already.
-    if (this.metadataLoaded) feed.streamOpened();
-    if (this.renditionLimit) feed.limitRendition(this.renditionLimit.maxHeight);
-  }
-
-  /**
-   * Raw MPEG-TS or FLV: a first look at the answer tells a live body (no announced length) from
-   * a file and fails fast on a bad status; then mpegts.js feeds the element.
-   */
-  private async openRawStream(format: RawStreamFormat, known: ProbeAnswer | null): Promise<void> {
-    const url = this.loadUrl();
-    const link = this.url.href;
-    // mpegts.js asks for byte ranges itself when it seeks in a file.
-    const headers = Object.fromEntries(this.headersFor(url, true));
-    const answer =
-      known ??
-      (await probeStream(this.fetcher, url, headers, this.lifetime.signal, this.openTimeoutMs));
-    if (this.disposed) return;
-    const failure = probeFailureText(answer, link);
-    if (failure !== null) {
-      this.failOrRelay(failure, "rawStream", {
-        url,
-        status: answer.kind === "answered" ? answer.status : undefined,
-        details: answer.kind === "timedOut" ? "timeout" : answer.kind,
-      });
-      return;
-    }
-    let mpegts: MpegtsModule;
-    try {
-      mpegts = await loadMpegts();
-    } catch {
-      if (!this.disposed) this.fail(MPEGTS_UNAVAILABLE_TEXT, "rawStream");
-      return;
-    }
-    if (this.disposed) return;
-    if (!mpegts.isSupported()) {
-      this.video.src = url;
-      return;
-    }
-    const live = answer.kind === "answered" && answer.contentLength === null;
-    this.live = live;
-    const source = { url, link, format, live, headers };
-    this.rawFeed = new RawStreamFeed(mpegts, this.video, source, (text, request) => {
-      if (!this.disposed) this.failOrRelay(text, "rawStream", request);
-    });
-    this.counters.libraryPlayers += 1;
-  }
-
-  /**
-   * A link whose path names no known kind of file may still be raw MPEG-TS or FLV, which the
-   * answer's Content-Type tells; false leaves the link to the element, which may reach sources
-   * that a script may not read.
-   */
-  private async openByContentType(): Promise<boolean> {
-    const url = this.loadUrl();
-    const headers = Object.fromEntries(this.headersFor(url, true));
-    const answer = await probeStream(
-      this.fetcher,
-      url,
-      headers,
-      this.lifetime.signal,
-      this.openTimeoutMs,
+  /** A failure that the relay mends opens the source again through it; any other one stands. */
+  private failOrRelay(
+    error: EngineError,
+    restart: Restart | null,
+    request: FailedRequest | null,
+  ): void {
+    this.relayOpener.failOrRelay(
+      request,
+      () => this.fail(error, restart),
+      () => this.reloadThroughRelay(),
     );
-    if (this.disposed) return true;
-    const format =
-      answer.kind === "answered" && probeFailureText(answer, url) === null
-        ? rawStreamFormatOfContentType(answer.contentType)
-        : null;
-    if (format === null) return false;
-    this.rawFormat = format;
-    await this.openRawStream(format, answer);
-    return true;
   }
 
-  private headersFor(url: string, loaderSetsRange: boolean): HeaderList {
-    return headersForRequest(this.headers, {
-      requestUrl: url,
-      documentOrigin: this.document.location.origin,
-      loaderSetsRange,
+  private reloadThroughRelay(): void {
+    this.releaseRoad();
+    // The new road loads the element afresh, which pauses it: a play asked for stays asked.
+    void this.startLoading().then(() => {
+      if (this.playWanted && !this.disposed) void this.play();
     });
   }
 
-  private readonly setRequestHeaders = (
-    xhr: XMLHttpRequest,
-    url: string,
-    context: LoaderContext,
-  ): void => {
-    xhr.open("GET", url, true);
-    for (const [name, value] of this.headersFor(url, Boolean(context.rangeEnd)))
-      xhr.setRequestHeader(name, value);
-  };
+  private fail(error: EngineError, restart: Restart | null): void {
+    this.stop.fail(error, restart, this.waiting);
+    this.refresh();
+    if (this.pendingOpen && !this.snapshot.isInitialized) {
+      this.pendingOpen.reject(new PlaybackError(error.text, error.failure));
+      this.pendingOpen = null;
+    }
+  }
 
   private readonly onElementEvent = (event: Event): void => {
     if (this.disposed) return;
     const video = this.video;
-    if (WINDOW_EVENTS.has(event.type)) this.liveSpanRead = this.liveSpan();
+    if (WINDOW_EVENTS.has(event.type)) this.liveSpanRead = this.road.liveSpan();
     switch (event.type) {
       case "waiting":
         this.waiting = true;
-        this.stopIfStarved();
+        this.stop.stopIfStarved(this.waiting);
         break;
       case "stalled":
         // Progressive downloads report stalls while plenty is buffered; only a starved one waits.
         if (video.readyState < HAVE_FUTURE_DATA) this.waiting = true;
-        this.stopIfStarved();
+        this.stop.stopIfStarved(this.waiting);
         break;
       case "playing":
         this.waiting = false;
-        if (this.recovering) {
-          this.recovering = false;
-          this.errorDescription = null;
-        }
+        this.started = true;
+        this.stop.playing();
+        break;
+      case "loadeddata":
+        if (this.road === this.elementRoad) this.checkFileFormats();
         break;
       case "pause":
       case "ended":
       case "emptied":
         this.waiting = false;
         break;
-      case "error":
-        this.onElementError();
+      case "error": {
+        const code = video.error?.code;
+        if (code !== undefined) this.road.elementError(code);
         return;
+      }
     }
     this.refresh();
   };
-
-  private onElementError(): void {
-    const code = this.video.error?.code;
-    if (code === undefined) return;
-    if (this.hlsFeed) this.fail(fedElementErrorText(code), "hlsMedia");
-    else if (this.rawFeed) this.fail(fedElementErrorText(code), "rawStream");
-    else {
-      // The element tells no status: a link of another origin that it could not fetch may be
-      // refused for the page's headers or origin.
-      const request = ELEMENT_FETCH_FAILURES.has(code)
-        ? { url: this.url.href, status: undefined, details: "element" }
-        : null;
-      this.failOrRelay(elementErrorText(code, this.url.href), "element", request);
-    }
-  }
 
   /** A picture floating in its own window is still seen while the page is hidden. */
   private inView(): boolean {
@@ -611,48 +562,22 @@ export class WebPlaybackEngine implements PlaybackEngine {
     }
   };
 
-  /** After a fatal error, play() is the way back: restart what the error stopped. */
-  private restartStoppedLoading(): void {
-    const stopped = this.stopped;
-    if (stopped === null) return;
-    this.stopped = null;
-    this.recovering = true;
-    if (stopped === "element") {
-      this.video.load();
-    } else if (stopped === "rawStream") {
-      if (this.rawFeed) this.rawFeed.restart();
-      else if (this.rawFormat) void this.openRawStream(this.rawFormat, null);
-    } else {
-      this.hlsFeed?.restart(stopped === "hlsMedia" ? "media" : "loading");
-    }
-  }
-
-  /**
-   * Nothing loads after a fatal error, so once the buffer has run dry the element is not
-   * waiting for data: it stops, and the page's answer to a stop, play(), restarts the loading.
-   * Until then it plays out what it holds.
-   */
-  private stopIfStarved(): void {
-    const video = this.video;
-    if (this.stopped === null || video.paused) return;
-    if (this.waiting || video.readyState < HAVE_FUTURE_DATA) video.pause();
-  }
-
-  private fail(text: string, stopped: Stopped): void {
-    this.errorDescription = text;
-    this.stopped = stopped;
-    this.recovering = false;
-    this.stopIfStarved();
-    this.refresh();
-    if (this.pendingOpen && !this.snapshot.isInitialized) {
-      this.pendingOpen.reject(new Error(text));
-      this.pendingOpen = null;
-    }
+  /** A file the element plays may hold a picture or a sound it drops without a word. */
+  private checkFileFormats(): void {
+    void this.undecodableFile().then((formats) => {
+      if (this.disposed || formats.length === 0 || this.road !== this.elementRoad) return;
+      this.video.pause();
+      this.fail(undecodableError(formats, this.url.href), null);
+    });
   }
 
   private durationKnown(): boolean {
     const duration = this.video.duration;
-    return this.live || duration === Infinity || (Number.isFinite(duration) && duration > 0);
+    return (
+      this.liveness === "live" ||
+      duration === Infinity ||
+      (Number.isFinite(duration) && duration > 0)
+    );
   }
 
   private refresh(): void {
@@ -660,7 +585,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const video = this.video;
     if (!this.metadataLoaded && video.readyState >= HAVE_METADATA && this.durationKnown()) {
       this.metadataLoaded = true;
-      this.hlsFeed?.streamOpened();
+      this.road.streamOpened();
     }
     // A reloading element forgets its size for a moment; the stream has not changed.
     if (video.videoWidth > 0 && video.videoHeight > 0) {
@@ -676,9 +601,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
       videoHeight: this.lastSize.height,
       currentTime: video.currentTime,
       duration: video.duration,
-      live: this.live,
+      liveness: this.liveness,
       liveSpan: this.liveSpanRead,
-      errorDescription: this.errorDescription,
+      error: this.stop.error,
     });
     if (!sameSnapshot(this.snapshot, next)) {
       this.snapshot = next;
@@ -688,20 +613,6 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.pendingOpen.resolve();
       this.pendingOpen = null;
     }
-  }
-
-  private liveSpan(): TimeSpan | null {
-    // A raw live body has no window on the server: what is still buffered can be played again,
-    // and the position, which may sit in the small gap before the first frame.
-    if (this.rawFeed) {
-      const buffered = this.live ? spanOf(this.video.buffered) : null;
-      return buffered && { ...buffered, start: Math.min(buffered.start, this.video.currentTime) };
-    }
-    const playlistSpan = this.hlsFeed?.liveSpan() ?? null;
-    if (playlistSpan) return playlistSpan;
-    // A source without a playlist that has no end (native HLS): the element knows the window.
-    if (this.video.duration === Infinity) return spanOf(this.video.seekable);
-    return null;
   }
 
   private notify(): void {

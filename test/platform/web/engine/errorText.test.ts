@@ -1,57 +1,91 @@
 import { describe, expect, it } from "vitest";
+import type { FailureKind, PlaybackFailure } from "../../../../src/platform/playback";
 import {
-  elementErrorText,
-  fatalHlsErrorText,
-  fedElementErrorText,
-  probeFailureText,
-  rawStreamErrorText,
-  unsupportedSchemeText,
+  elementError,
+  fatalHlsError,
+  fedElementError,
+  libraryUnavailableError,
+  liveStreamEndedError,
+  probeError,
+  rawStreamError,
+  unsupportedSchemeError,
+  type EngineError,
   type HlsErrorReport,
 } from "../../../../src/platform/web/engine/errorText";
 
 const SOURCE = "https://streams.example/live/index.m3u8";
 const SEGMENT = "https://streams.example/live/seg7.ts";
+/** A path that holds "404" without anything being missing. */
+const CHANNEL_1404 = "https://streams.example/ch1404/index.m3u8";
 
 function networkError(details: string, extra: Partial<HlsErrorReport> = {}): HlsErrorReport {
   return { type: "networkError", details, fatal: true, ...extra };
 }
 
-describe("fatalHlsErrorText", () => {
-  it.each<[string, HlsErrorReport, string]>([
+function failure(
+  kind: FailureKind,
+  url: string | null,
+  httpStatus: number | null = null,
+): PlaybackFailure {
+  return { kind, httpStatus, url };
+}
+
+function error(text: string, data: PlaybackFailure): EngineError {
+  return { text, failure: data };
+}
+
+const MEDIA = failure("media", null);
+
+describe("fatalHlsError", () => {
+  it.each<[string, HlsErrorReport, EngineError]>([
     [
       "a playlist answered 404",
       networkError("manifestLoadError", { url: SOURCE, response: { code: 404, url: SOURCE } }),
-      `Source error: InvalidResponseCode 404 (${SOURCE})`,
+      error(
+        `Source error: InvalidResponseCode 404 (${SOURCE})`,
+        failure("httpStatus", SOURCE, 404),
+      ),
     ],
     [
       "a playlist answered 403",
       networkError("manifestLoadError", { url: SOURCE, response: { code: 403, url: SOURCE } }),
-      `Source error: InvalidResponseCode 403 (${SOURCE})`,
+      error(
+        `Source error: InvalidResponseCode 403 (${SOURCE})`,
+        failure("httpStatus", SOURCE, 403),
+      ),
     ],
     [
       "a level playlist answered 500",
       networkError("levelLoadError", { context: { url: SOURCE }, response: { code: 500 } }),
-      `Source error: InvalidResponseCode 500 (${SOURCE})`,
+      error(
+        `Source error: InvalidResponseCode 500 (${SOURCE})`,
+        failure("httpStatus", SOURCE, 500),
+      ),
     ],
     [
       "a playlist request without an answer (status 0)",
       networkError("manifestLoadError", { url: SOURCE, response: { code: 0, url: SOURCE } }),
-      `Source error: connection failed (${SOURCE})`,
+      error(`Source error: connection failed (${SOURCE})`, failure("connection", SOURCE)),
     ],
     [
       "a playlist request without any response record",
       networkError("manifestLoadError", { url: SOURCE }),
-      `Source error: connection failed (${SOURCE})`,
+      error(`Source error: connection failed (${SOURCE})`, failure("connection", SOURCE)),
     ],
     [
       "a playlist time-out",
       networkError("manifestLoadTimeOut", { url: SOURCE }),
-      `Source error: timeout (${SOURCE})`,
+      error(`Source error: timeout (${SOURCE})`, failure("timeout", SOURCE)),
+    ],
+    [
+      "a time-out on a link whose path holds 404",
+      networkError("manifestLoadTimeOut", { url: CHANNEL_1404 }),
+      error(`Source error: timeout (${CHANNEL_1404})`, failure("timeout", CHANNEL_1404)),
     ],
     [
       "a segment time-out names the segment",
       networkError("fragLoadTimeOut", { frag: { url: SEGMENT } }),
-      `Source error: timeout (${SEGMENT})`,
+      error(`Source error: timeout (${SEGMENT})`, failure("timeout", SEGMENT)),
     ],
     [
       "a segment answered 404, URL from the response",
@@ -59,7 +93,10 @@ describe("fatalHlsErrorText", () => {
         frag: { url: SEGMENT },
         response: { code: 404, url: SEGMENT },
       }),
-      `Source error: InvalidResponseCode 404 (${SEGMENT})`,
+      error(
+        `Source error: InvalidResponseCode 404 (${SEGMENT})`,
+        failure("httpStatus", SEGMENT, 404),
+      ),
     ],
     [
       "a segment that never answered",
@@ -67,45 +104,50 @@ describe("fatalHlsErrorText", () => {
         frag: { url: SEGMENT },
         response: { code: 0, url: SEGMENT },
       }),
-      `Source error: connection failed (${SEGMENT})`,
+      error(`Source error: connection failed (${SEGMENT})`, failure("connection", SEGMENT)),
     ],
     [
       "a playlist that is not a playlist",
       networkError("manifestParsingError", { url: SOURCE, response: { code: 200, url: SOURCE } }),
-      `Source error: invalid playlist (${SOURCE})`,
+      error(`Source error: invalid playlist (${SOURCE})`, failure("invalidStream", SOURCE)),
+    ],
+    [
+      "a level playlist that is not a playlist",
+      networkError("levelParsingError", { context: { url: SOURCE } }),
+      error(`Source error: invalid playlist (${SOURCE})`, failure("invalidStream", SOURCE)),
     ],
     [
       "an empty level",
       networkError("levelEmptyError", {}),
-      `Source error: empty playlist (${SOURCE})`,
+      error(`Source error: empty playlist (${SOURCE})`, failure("invalidStream", SOURCE)),
     ],
     [
       "another network failure falls back to the source URL",
       networkError("levelSwitchError"),
-      `Source error: levelSwitchError (${SOURCE})`,
+      error(`Source error: levelSwitchError (${SOURCE})`, failure("connection", SOURCE)),
     ],
     [
       "undecodable media",
-      { type: "mediaError", details: "bufferAppendError", fatal: true },
-      "Media error: bufferAppendError",
+      { type: "mediaError", details: "bufferAppendError", fatal: true, frag: { url: SEGMENT } },
+      error("Media error: bufferAppendError", MEDIA),
     ],
     [
       "incompatible codecs",
       { type: "mediaError", details: "manifestIncompatibleCodecsError", fatal: true },
-      "Media error: manifestIncompatibleCodecsError",
+      error("Media error: manifestIncompatibleCodecsError", MEDIA),
     ],
     [
       "a demuxer failure",
       { type: "muxError", details: "fragParsingError", fatal: true },
-      "Media error: fragParsingError",
+      error("Media error: fragParsingError", MEDIA),
     ],
     [
       "an internal failure of the library",
       { type: "otherError", details: "internalException", fatal: true },
-      "Playback error: internalException",
+      error("Playback error: internalException", MEDIA),
     ],
-  ])("%s", (_, report, text) => {
-    expect(fatalHlsErrorText(report, SOURCE)).toBe(text);
+  ])("%s", (_, report, expected) => {
+    expect(fatalHlsError(report, SOURCE)).toEqual(expected);
   });
 
   it.each<[string, HlsErrorReport]>([
@@ -118,111 +160,162 @@ describe("fatalHlsErrorText", () => {
       { type: "mediaError", details: "bufferStalledError", fatal: false },
     ],
   ])("leaves %s to hls.js", (_, report) => {
-    expect(fatalHlsErrorText(report, SOURCE)).toBeNull();
+    expect(fatalHlsError(report, SOURCE)).toBeNull();
   });
 
   it("marks every source failure and every bad status for the page's broken-link rule", () => {
     for (const code of [400, 401, 403, 404, 410, 451, 500, 502, 503]) {
-      const text = fatalHlsErrorText(networkError("fragLoadError", { response: { code } }), SOURCE);
-      expect(text).toContain("Source error");
-      expect(text).toContain(`InvalidResponseCode ${code}`);
+      const found = fatalHlsError(networkError("fragLoadError", { response: { code } }), SOURCE);
+      expect(found?.text).toContain("Source error");
+      expect(found?.text).toContain(`InvalidResponseCode ${code}`);
+      expect(found?.failure).toEqual(failure("httpStatus", SOURCE, code));
     }
   });
 });
 
-describe("elementErrorText", () => {
+describe("elementError", () => {
   const FILE = "https://files.example/clip.mp4";
 
-  it.each<[string, number, string]>([
-    ["aborted loading", 1, `Source error: loading aborted (${FILE})`],
-    ["a network failure", 2, `Source error: connection failed (${FILE})`],
-    ["undecodable media", 3, "Media error: decode failed"],
+  it.each<[string, number, EngineError]>([
     [
+      "aborted loading",
+      1,
+      error(`Source error: loading aborted (${FILE})`, failure("connection", FILE)),
+    ],
+    [
+      "a network failure",
+      2,
+      error(`Source error: connection failed (${FILE})`, failure("connection", FILE)),
+    ],
+    ["undecodable media", 3, error("Media error: decode failed", MEDIA)],
+    [
+      // The element cannot tell the two apart, so neither can the data.
       "a missing or unplayable file",
       4,
-      `Source error: unsupported or unreachable source (${FILE})`,
+      error(
+        `Source error: unsupported or unreachable source (${FILE})`,
+        failure("unsupported", FILE),
+      ),
     ],
-    ["an unknown code", 9, "Media error: element error 9"],
-  ])("%s", (_, code, text) => {
-    expect(elementErrorText(code, FILE)).toBe(text);
+    ["an unknown code", 9, error("Media error: element error 9", MEDIA)],
+  ])("%s", (_, code, expected) => {
+    expect(elementError(code, FILE)).toEqual(expected);
   });
 
   it.each<[number, string]>([
     [3, "Media error: decode failed"],
     [4, "Media error: element error 4"],
   ])("an element fed by hls.js reports code %d as a media error", (code, text) => {
-    expect(fedElementErrorText(code)).toBe(text);
+    expect(fedElementError(code)).toEqual(error(text, MEDIA));
   });
 });
 
-describe("unsupportedSchemeText", () => {
+describe("unsupportedSchemeError", () => {
   it.each([
     ["ftp://files.example/a.mp4", "Source error: unsupported URL scheme (ftp)"],
     ["rtmp://live.example/app", "Source error: unsupported URL scheme (rtmp)"],
     ["file:///sdcard/a.mp4", "Source error: unsupported URL scheme (file)"],
   ])("%s", (url, text) => {
-    expect(unsupportedSchemeText(new URL(url))).toBe(text);
+    expect(unsupportedSchemeError(new URL(url))).toEqual(error(text, failure("unsupported", url)));
   });
 });
 
-describe("rawStreamErrorText", () => {
+describe("libraryUnavailableError", () => {
+  it.each([
+    ["HLS", "Playback error: HLS library failed to load"],
+    ["MPEG-TS", "Playback error: MPEG-TS library failed to load"],
+  ] as const)("%s", (library, text) => {
+    expect(libraryUnavailableError(library)).toEqual(error(text, MEDIA));
+  });
+});
+
+describe("rawStreamError", () => {
   const url = "http://iptv.example/live/1.ts";
   it.each([
     [
       { type: "NetworkError", details: "HttpStatusCodeInvalid", code: 403 },
-      `Source error: InvalidResponseCode 403 (${url})`,
+      error(`Source error: InvalidResponseCode 403 (${url})`, failure("httpStatus", url, 403)),
     ],
     [
       { type: "NetworkError", details: "HttpStatusCodeInvalid", code: 0 },
-      `Source error: HttpStatusCodeInvalid (${url})`,
+      error(`Source error: HttpStatusCodeInvalid (${url})`, failure("connection", url)),
     ],
     [
       { type: "NetworkError", details: "Exception", code: -1 },
-      `Source error: connection failed (${url})`,
+      error(`Source error: connection failed (${url})`, failure("connection", url)),
     ],
-    [{ type: "NetworkError", details: "ConnectingTimeout" }, `Source error: timeout (${url})`],
-    [{ type: "NetworkError", details: "EarlyEof" }, `Source error: connection closed (${url})`],
+    [
+      { type: "NetworkError", details: "ConnectingTimeout" },
+      error(`Source error: timeout (${url})`, failure("timeout", url)),
+    ],
+    [
+      { type: "NetworkError", details: "EarlyEof" },
+      error(`Source error: connection closed (${url})`, failure("connection", url)),
+    ],
     [
       { type: "NetworkError", details: "UnrecoverableEarlyEof" },
-      `Source error: connection closed (${url})`,
+      error(`Source error: connection closed (${url})`, failure("connection", url)),
     ],
     [
       { type: "MediaError", details: "FormatUnsupported" },
-      `Source error: unsupported stream format (${url})`,
+      error(`Source error: unsupported stream format (${url})`, failure("unsupported", url)),
     ],
     [
       { type: "MediaError", details: "FormatError" },
-      `Source error: unsupported stream format (${url})`,
+      error(`Source error: unsupported stream format (${url})`, failure("unsupported", url)),
     ],
-    [{ type: "MediaError", details: "CodecUnsupported" }, "Media error: CodecUnsupported"],
-    [{ type: "MediaError", details: "MediaMSEError" }, "Media error: MediaMSEError"],
-    [{ type: "OtherError", details: "Something" }, "Playback error: Something"],
-  ])("%j reads %s", (report, text) => {
-    expect(rawStreamErrorText(report, url)).toBe(text);
+    [
+      { type: "MediaError", details: "CodecUnsupported" },
+      error("Media error: CodecUnsupported", MEDIA),
+    ],
+    [{ type: "MediaError", details: "MediaMSEError" }, error("Media error: MediaMSEError", MEDIA)],
+    [{ type: "OtherError", details: "Something" }, error("Playback error: Something", MEDIA)],
+  ])("%j reads %j", (report, expected) => {
+    expect(rawStreamError(report, url)).toEqual(expected);
+  });
+
+  it("reads a live body that ends as a dropped connection", () => {
+    expect(liveStreamEndedError(url)).toEqual(
+      error(`Source error: connection closed (${url})`, failure("connection", url)),
+    );
   });
 });
 
-describe("probeFailureText", () => {
+describe("probeError", () => {
   const url = "http://iptv.example/play/1";
   it.each([
     [{ kind: "answered", status: 200 } as const, null],
     [{ kind: "answered", status: 206 } as const, null],
-    [{ kind: "answered", status: 404 } as const, `Source error: InvalidResponseCode 404 (${url})`],
-    [{ kind: "unreachable" } as const, `Source error: connection failed (${url})`],
-    [{ kind: "timedOut" } as const, `Source error: timeout (${url})`],
-  ])("%j reads %s", (answer, text) => {
-    expect(probeFailureText(answer, url)).toBe(text);
+    [
+      { kind: "answered", status: 404 } as const,
+      error(`Source error: InvalidResponseCode 404 (${url})`, failure("httpStatus", url, 404)),
+    ],
+    [
+      { kind: "unreachable" } as const,
+      error(`Source error: connection failed (${url})`, failure("connection", url)),
+    ],
+    [
+      { kind: "timedOut" } as const,
+      error(`Source error: timeout (${url})`, failure("timeout", url)),
+    ],
+  ])("%j reads %j", (answer, expected) => {
+    expect(probeError(answer, url)).toEqual(expected);
+  });
+
+  it("reads a time-out on a link whose path holds 404 as a time-out, with no status", () => {
+    const link = "http://iptv.example/ch1404/stream.ts";
+    expect(probeError({ kind: "timedOut" }, link)?.failure).toEqual(failure("timeout", link));
   });
 });
 
-describe("fatalHlsErrorText through a relay", () => {
-  it("names the link behind the relay's address", () => {
+describe("fatalHlsError through a relay", () => {
+  it("names the link behind the relay's address, in the text and the data", () => {
     const link = "http://iptv.example/live/index.m3u8";
     const relayed = `http://127.0.0.1:8080/relay?url=${encodeURIComponent(link)}`;
     const report = networkError("manifestLoadError", { response: { code: 404, url: relayed } });
     const linkOf = (url: string) => (url === relayed ? link : url);
-    expect(fatalHlsErrorText(report, relayed, linkOf)).toBe(
-      `Source error: InvalidResponseCode 404 (${link})`,
+    expect(fatalHlsError(report, relayed, linkOf)).toEqual(
+      error(`Source error: InvalidResponseCode 404 (${link})`, failure("httpStatus", link, 404)),
     );
   });
 });

@@ -5,6 +5,7 @@ import {
   spanOf,
   type ElementState,
 } from "../../../../src/platform/web/engine/snapshot";
+import type { EngineError } from "../../../../src/platform/web/engine/errorText";
 
 const HAVE_NOTHING = 0;
 const HAVE_METADATA = 1;
@@ -21,9 +22,13 @@ const FRESH: ElementState = {
   videoHeight: 0,
   currentTime: 0,
   duration: Number.NaN,
-  live: false,
+  liveness: "unknown",
   liveSpan: null,
-  errorDescription: null,
+  error: null,
+};
+const TIMEOUT: EngineError = {
+  text: "Source error: timeout (x)",
+  failure: { kind: "timeout", httpStatus: null, url: "x" },
 };
 const LOADED: ElementState = {
   ...FRESH,
@@ -78,7 +83,7 @@ describe("deriveSnapshot", () => {
       { ...LOADED, currentTime: 1.2345678 },
       { position: 1_234_568 },
     ],
-    ["live HLS has no duration", { ...LOADED, live: true, duration: 36 }, { duration: 0 }],
+    ["live HLS has no duration", { ...LOADED, liveness: "live", duration: 36 }, { duration: 0 }],
     [
       "an open-ended element source has no duration",
       { ...LOADED, duration: Infinity },
@@ -86,18 +91,18 @@ describe("deriveSnapshot", () => {
     ],
     [
       "a live window in whole microseconds",
-      { ...LOADED, live: true, liveSpan: { start: 12.0000004, end: 24.5 } },
+      { ...LOADED, liveness: "live", liveSpan: { start: 12.0000004, end: 24.5 } },
       { liveWindow: { start: 12_000_000, end: 24_500_000 } },
     ],
     ["no live window", LOADED, { liveWindow: null }],
     [
       "a live window that is not finite is unknown",
-      { ...LOADED, live: true, liveSpan: { start: 0, end: Infinity } },
+      { ...LOADED, liveness: "live", liveSpan: { start: 0, end: Infinity } },
       { liveWindow: null },
     ],
     [
       "a live window that ends before it starts is unknown",
-      { ...LOADED, live: true, liveSpan: { start: 20, end: 10 } },
+      { ...LOADED, liveness: "live", liveSpan: { start: 20, end: 10 } },
       { liveWindow: null },
     ],
     [
@@ -106,9 +111,13 @@ describe("deriveSnapshot", () => {
       { aspectRatio: 1 },
     ],
     [
-      "an error shows beside the element state",
-      { ...LOADED, paused: false, waiting: true, errorDescription: "Source error: timeout (x)" },
-      { isBuffering: true, errorDescription: "Source error: timeout (x)" },
+      "an error shows beside the element state, its text and its data together",
+      { ...LOADED, paused: false, waiting: true, error: TIMEOUT },
+      {
+        isBuffering: true,
+        errorDescription: "Source error: timeout (x)",
+        failure: TIMEOUT.failure,
+      },
     ],
   ])("%s", (_, state, expected) => {
     expect(deriveSnapshot(state)).toMatchObject(expected);
@@ -118,7 +127,7 @@ describe("deriveSnapshot", () => {
     const snapshot = deriveSnapshot(LOADED);
     expect(Object.isFrozen(snapshot)).toBe(true);
     expect(Object.isFrozen(snapshot.size)).toBe(true);
-    const live = deriveSnapshot({ ...LOADED, live: true, liveSpan: { start: 1, end: 2 } });
+    const live = deriveSnapshot({ ...LOADED, liveness: "live", liveSpan: { start: 1, end: 2 } });
     expect(Object.isFrozen(live.liveWindow)).toBe(true);
   });
 });

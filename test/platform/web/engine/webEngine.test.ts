@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import {
   DISPOSED_TEXT,
+  PlaybackError,
   type EngineOptions,
+  type PlaybackFailure,
   type PlayerSnapshot,
 } from "../../../../src/platform/playback";
 import type { MediaVolumeSource } from "../../../../src/platform/web/mediaVolume";
@@ -17,6 +19,7 @@ import {
 const FILE_URL = new URL("http://127.0.0.1:4173/media/clip.mp4");
 const HAVE_METADATA = 1;
 const HAVE_ENOUGH_DATA = 4;
+const SHORT_OPEN_TIMEOUT_MS = 50;
 
 class TestVolume implements MediaVolumeSource {
   level = 0.5;
@@ -44,6 +47,8 @@ function fire(video: HTMLVideoElement, ...types: string[]): void {
   for (const type of types) video.dispatchEvent(new Event(type));
 }
 
+const unreachable: Fetcher = () => Promise.reject(new TypeError("Failed to fetch"));
+
 let volume: TestVolume;
 let opened: WebPlaybackEngine[];
 let engines: WebEngines;
@@ -53,7 +58,8 @@ let play: MockInstance<() => Promise<void>>;
 beforeEach(() => {
   volume = new TestVolume();
   opened = [];
-  engines = createWebEngines({ mediaVolume: volume, document });
+  // No server answers here: what the element could not fetch stays unexplained.
+  engines = createWebEngines({ mediaVolume: volume, document, fetch: unreachable });
   load = vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (
     this: HTMLMediaElement,
@@ -84,6 +90,28 @@ function open(
   const video = engine.element;
   if (!video) throw new Error("a new web engine has its element");
   return { engine, video };
+}
+
+/** What the open failed with; the test fails when it opened. */
+async function openFailure(engine: WebPlaybackEngine): Promise<unknown> {
+  try {
+    await engine.initialize();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("the engine opened");
+}
+
+/** The open failed with the text and the data, and the snapshot shows both. */
+async function expectOpenFailure(
+  engine: WebPlaybackEngine,
+  text: string,
+  failure: PlaybackFailure,
+): Promise<void> {
+  const error = await openFailure(engine);
+  expect(error).toBeInstanceOf(PlaybackError);
+  expect(error).toMatchObject({ message: text, failure });
+  expect(engine.value).toMatchObject({ errorDescription: text, failure });
 }
 
 function loadMetadata(video: HTMLVideoElement): void {
@@ -159,6 +187,7 @@ describe("web engine", () => {
     await expect(engine.initialize()).rejects.toThrow(text);
     expect(engine.value.errorDescription).toBe(text);
     expect(video.getAttribute("src")).toBeNull();
+    await expectOpenFailure(engine, text, { kind: "unsupported", httpStatus: null, url });
   });
 
   it("fails the open with the element's error text, and play() reloads the source", async () => {
@@ -178,6 +207,68 @@ describe("web engine", () => {
   });
 
   it.each([
+    { status: 404, text: "InvalidResponseCode 404" },
+    { status: 410, text: "InvalidResponseCode 410" },
+  ])(
+    "names the status of a source the element could not play: $status",
+    async ({ status, text }) => {
+      const fetch = vi.fn<Fetcher>(() => Promise.resolve(new Response("gone", { status })));
+      const factory = createWebEngines({ mediaVolume: volume, document, fetch });
+      const engine = factory.open(FILE_URL, [], null);
+      opened.push(engine);
+      const video = engine.element;
+      if (!video) throw new Error("no element");
+      const failed = expectOpenFailure(engine, `Source error: ${text} (${FILE_URL.href})`, {
+        kind: "httpStatus",
+        httpStatus: status,
+        url: FILE_URL.href,
+      });
+      await vi.waitFor(() => expect(video.src).not.toBe(""));
+      setElement(video, { error: { code: 4 } });
+      fire(video, "error");
+      await failed;
+      // The file's first bytes, then its answer: never more than those two.
+      expect(fetch.mock.calls.length).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it("fails with the element's failure as data, and clears it with the text", async () => {
+    const { engine, video } = open();
+    const seen: PlayerSnapshot[] = [];
+    engine.addListener(() => seen.push(engine.value));
+    const failed = expectOpenFailure(engine, `Source error: connection failed (${FILE_URL.href})`, {
+      kind: "connection",
+      httpStatus: null,
+      url: FILE_URL.href,
+    });
+    await vi.waitFor(() => expect(video.src).not.toBe(""));
+    setElement(video, { error: { code: 2 } });
+    fire(video, "error");
+    await failed;
+    setElement(video, { error: null });
+    await engine.play();
+    expect(engine.value).toMatchObject({ errorDescription: null, failure: null });
+    expect(
+      seen.every((value) => (value.errorDescription === null) === (value.failure === null)),
+    ).toBe(true);
+  });
+
+  it("keeps the element's failure while it plays out what it holds", async () => {
+    const { engine, video } = open();
+    void engine.initialize();
+    loadMetadata(video);
+    setElement(video, { readyState: HAVE_ENOUGH_DATA });
+    await engine.play();
+    setElement(video, { error: { code: 1 } });
+    fire(video, "error", "playing");
+    expect(engine.value.failure).toEqual({
+      kind: "connection",
+      httpStatus: null,
+      url: FILE_URL.href,
+    });
+  });
+
+  it.each([
     { buffer: "run dry", readyState: HAVE_METADATA, paused: true },
     { buffer: "still holding media", readyState: HAVE_ENOUGH_DATA, paused: false },
   ])("after a fatal error with the buffer $buffer, paused is $paused", async (c) => {
@@ -190,6 +281,7 @@ describe("web engine", () => {
     // a page that watches for stops would never see one.
     setElement(video, { readyState: c.readyState, error: { code: 2 } });
     fire(video, "error");
+    await vi.waitFor(() => expect(engine.value.errorDescription).not.toBeNull());
     expect(video.paused).toBe(c.paused);
     expect(engine.value.errorDescription).not.toBeNull();
     expect(engine.value.isBuffering).toBe(false);
@@ -356,6 +448,32 @@ describe("web engine", () => {
       );
       expect(engine.element?.getAttribute("src")).toBeNull();
       expect(factory.diagnostics.libraryPlayers).toBe(0);
+      await expectOpenFailure(engine, `Source error: InvalidResponseCode 404 (${url})`, {
+        kind: "httpStatus",
+        httpStatus: 404,
+        url,
+      });
+    });
+
+    it("fails a raw stream that does not answer in time as a time-out, whatever its path holds", async () => {
+      const url = "http://127.0.0.1:4173/live/ch1404/stream.ts";
+      // Answers only when the engine gives up on the request.
+      const fetch: Fetcher = (_, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError"))),
+        );
+      const factory = createWebEngines({ mediaVolume: volume, document, fetch });
+      const engine = factory.open(new URL(url), [], {
+        mixWithOthers: false,
+        allowBackgroundPlayback: false,
+        openTimeoutMs: SHORT_OPEN_TIMEOUT_MS,
+      });
+      opened.push(engine);
+      await expectOpenFailure(engine, `Source error: timeout (${url})`, {
+        kind: "timeout",
+        httpStatus: null,
+        url,
+      });
     });
   });
 
@@ -410,6 +528,7 @@ describe("web engine", () => {
       await expect(opening).rejects.toThrow(
         `Source error: unsupported or unreachable source (${FOREIGN})`,
       );
+      expect(engine.value.failure).toEqual({ kind: "unsupported", httpStatus: null, url: FOREIGN });
     });
 
     it.each([
