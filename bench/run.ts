@@ -9,6 +9,8 @@
  *   profile, app against the bare page.
  * - Leaks: 100 opens alternating MP4 and live HLS in one page; elements, hls.js instances and
  *   heap growth after garbage collection.
+ * - CPU while playing: HLS at 720p and 1080p made with ffmpeg, all the browser's processes,
+ *   the app against the bare page, alternating rounds.
  * - The relay at scale: N viewers of one live HLS stream, straight from the server and through
  *   one relay process, N stepped up while the relay's added p99 segment latency stays under
  *   50 ms; its CPU and memory per viewer (it brings its own server processes, no browser).
@@ -17,8 +19,8 @@
  * - Recovery from each fault of the local server's live stream, straight from the server and
  *   through the relay, last (it brings its own server and browser).
  *
- * `npm run bench -- --only recovery` (or first-visit, first-frame, cold-launch, leaks, relay,
- * channel-lists)
+ * `npm run bench -- --only recovery` (or first-visit, first-frame, cold-launch, leaks, playing-cpu,
+ * relay, channel-lists)
  * runs one of them.
  *
  * Everything runs against the local server on 127.0.0.1 and Debian's Chromium (CHROMIUM_PATH
@@ -32,6 +34,7 @@ import { formatFirstFrameReport, runFirstFrameBench } from "./firstFrame";
 import { formatFirstVisitReport, runFirstVisitBench } from "./firstVisit";
 import { startBenchFront } from "./front";
 import { formatLeakReport, runLeakBench } from "./leaks";
+import { formatPlayingCpuReport, runPlayingCpuBench } from "./playingCpu";
 import { formatRelayReport, runRelayBench } from "./relay";
 import {
   TARGET_RATIO as RECOVERY_TARGET_RATIO,
@@ -75,6 +78,7 @@ const BENCHMARKS = [
   "first-frame",
   "cold-launch",
   "leaks",
+  "playing-cpu",
   "relay",
   "channel-lists",
   "recovery",
@@ -97,6 +101,7 @@ async function main(): Promise<boolean> {
     "first-frame",
     "cold-launch",
     "leaks",
+    "playing-cpu",
     "channel-lists",
   ];
   if (pageBenches.some((name) => chosen.includes(name))) {
@@ -121,6 +126,14 @@ async function main(): Promise<boolean> {
       }
       if (chosen.includes("leaks")) {
         verdicts.push(await timed(() => runLeakBench(browser, server.origin), formatLeakReport));
+      }
+      if (chosen.includes("playing-cpu")) {
+        verdicts.push(
+          await timed(
+            () => runPlayingCpuBench(browser, server.origin),
+            formatPlayingCpuReport,
+          ),
+        );
       }
       if (chosen.includes("channel-lists")) {
         verdicts.push(

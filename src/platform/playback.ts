@@ -137,6 +137,11 @@ export function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
   );
 }
 
+/** Equal but for the position: what a playing stream changes several times a second. */
+export function sameBesidesPosition(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
+  return sameSnapshot(a, { ...b, position: a.position });
+}
+
 function sameFailure(a: PlaybackFailure | null, b: PlaybackFailure | null): boolean {
   if (a === null || b === null) return a === b;
   return (

@@ -6,6 +6,7 @@ import type { RememberedSource } from "../platform/sourceMemory";
 import type {
   Microseconds,
   PlaybackEngine,
+  PlayerSnapshot,
   PlayerView,
   PlayerViewOptions,
   StreamTrack,
@@ -64,6 +65,20 @@ export const TIMERS_LEFT_RUNNING_AT_TEARDOWN: ReadonlySet<string> = new Set([
  * The player page's state record: every field the page holds, with its default. Behaviour
  * lives in the modules beside it, as functions that take this record.
  */
+/** Callbacks told of one kind of change; each is told even if an earlier one leaves. */
+class Subscribers {
+  private readonly callbacks = new Set<() => void>();
+
+  add(callback: () => void): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+
+  tell(): void {
+    for (const callback of [...this.callbacks]) callback();
+  }
+}
+
 export class VideoReceiverPageState {
   _hostChannel: HostChannel;
   _player: PlaybackEngine | null = null;
@@ -169,8 +184,12 @@ export class VideoReceiverPageState {
   /** Bumped by every redraw; the screen reads the record when it changes. */
   version = 0;
 
-  private readonly subscribers = new Set<() => void>();
-  private readonly animationSubscribers = new Set<() => void>();
+  private readonly redrawn = new Subscribers();
+  private readonly animationsMovedSubscribers = new Subscribers();
+  private readonly positionMovedSubscribers = new Subscribers();
+  /** The engine snapshot the page was last redrawn for; a change of position alone is not one. */
+  drawnSnapshot: { readonly engine: PlaybackEngine; readonly snapshot: PlayerSnapshot } | null =
+    null;
   /** Set at start-up; see `PageBehaviour`. */
   behaviour: PageBehaviour = UNCONNECTED;
   /** The page's one engine listener, so it can be removed again. */
@@ -226,13 +245,10 @@ export class VideoReceiverPageState {
   redraw(): void {
     if (!this.attached) return;
     this.version++;
-    for (const subscriber of [...this.subscribers]) subscriber();
+    this.redrawn.tell();
   }
 
-  subscribe = (subscriber: () => void): (() => void) => {
-    this.subscribers.add(subscriber);
-    return () => this.subscribers.delete(subscriber);
-  };
+  subscribe = (subscriber: () => void): (() => void) => this.redrawn.add(subscriber);
 
   getVersion = (): number => this.version;
 
@@ -241,14 +257,22 @@ export class VideoReceiverPageState {
    * not rebuilt for a frame of a fade. A no-op once the page is detached.
    */
   animationsMoved(): void {
-    if (!this.attached) return;
-    for (const subscriber of [...this.animationSubscribers]) subscriber();
+    if (this.attached) this.animationsMovedSubscribers.tell();
   }
 
-  subscribeAnimations = (subscriber: () => void): (() => void) => {
-    this.animationSubscribers.add(subscriber);
-    return () => this.animationSubscribers.delete(subscriber);
-  };
+  subscribeAnimations = (subscriber: () => void): (() => void) =>
+    this.animationsMovedSubscribers.add(subscriber);
+
+  /**
+   * Tells the parts of the screen that show the position (the bar, the times) that it moved:
+   * a playing stream moves it several times a second, and nothing else needs drawing for it.
+   */
+  positionMoved(): void {
+    if (this.attached) this.positionMovedSubscribers.tell();
+  }
+
+  subscribePosition = (subscriber: () => void): (() => void) =>
+    this.positionMovedSubscribers.add(subscriber);
 
   private timerSlot(): TimerSlot {
     return new TimerSlot(() => this.platform.scheduler);

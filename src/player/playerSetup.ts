@@ -137,9 +137,11 @@ export function _startProgressTimer(page: VideoReceiverPageState): void {
     const positionS = Math.trunc(snapshot.position / MICROSECONDS_PER_SECOND);
     const durationS = Math.trunc(snapshot.duration / MICROSECONDS_PER_SECOND);
     if (positionS >= 0 && durationS > 0) {
+      const durationChanged = snapshot.duration !== page._totalDuration;
       page._currentPosition = snapshot.position;
       page._totalDuration = snapshot.duration;
-      page.redraw();
+      if (durationChanged) page.redraw();
+      else page.positionMoved();
     }
   });
 }

@@ -1,4 +1,4 @@
-import type { PlaybackEngine, PlayerSnapshot } from "../platform/playback";
+import { sameBesidesPosition, type PlaybackEngine, type PlayerSnapshot } from "../platform/playback";
 import { _startHideControlsTimer } from "./controls";
 import type { VideoReceiverPageState } from "./pageState";
 import { playsLive } from "./streamLiveness";
@@ -29,6 +29,14 @@ export function _enhancedVideoListener(page: VideoReceiverPageState): void {
   if (!page._isSeeking) {
     page._currentPosition = snapshot.position;
     page._totalDuration = snapshot.duration;
+  }
+  // A playing stream tells its position several times a second: that moves the bar and the
+  // times alone, and the page is rebuilt only for what else changed.
+  const drawn = page.drawnSnapshot;
+  if (drawn?.engine === player && sameBesidesPosition(drawn.snapshot, snapshot)) {
+    if (!page._isSeeking) page.positionMoved();
+  } else {
+    page.drawnSnapshot = { engine: player, snapshot };
     page.redraw();
   }
   if (page._pausedByUser && snapshot.isPlaying) {

@@ -9,3 +9,11 @@ import type { VideoReceiverPageState } from "../player/pageState";
 export function useAnimatedValue(page: VideoReceiverPageState, read: () => number): number {
   return useSyncExternalStore(page.subscribeAnimations, read);
 }
+
+/**
+ * What the caller shows of the playing position, `show` reading it off the page: the caller
+ * is drawn again when that changes, and not for moves too small to show.
+ */
+export function useShownPosition(page: VideoReceiverPageState, show: () => string): string {
+  return useSyncExternalStore(page.subscribePosition, show);
+}

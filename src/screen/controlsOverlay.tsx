@@ -33,7 +33,7 @@ import {
   LIVE_TIME_TEXT,
   progressFraction,
 } from "./controlsDisplay";
-import { useAnimatedValue } from "./animatedValue";
+import { useAnimatedValue, useShownPosition } from "./animatedValue";
 import { _showSettingsDialog, _showUrlInputDialog } from "./dialogs";
 import { PAN_SLOP_PX } from "./gestureRecognizer";
 import {
@@ -360,7 +360,14 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
   );
 }
 
+/** Position, length and the bar's fill, as far as they show: one change redraws the bar. */
+function positionShown(page: VideoReceiverPageState): string {
+  const fillPermille = Math.round(progressFraction(page) * 1000);
+  return `${_formatDuration(page, page._currentPosition)}|${_formatDuration(page, page._totalDuration)}|${fillPermille}`;
+}
+
 export function BottomBar({ page }: { page: VideoReceiverPageState }): ReactElement {
+  useShownPosition(page, () => positionShown(page));
   const live = hasLiveLook(page);
   return (
     <div className="lx-bottom-bar">

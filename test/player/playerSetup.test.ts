@@ -466,18 +466,23 @@ describe("_startProgressTimer", () => {
     return { ...testPage, engine };
   }
 
-  it("copies position and duration every 250 ms and redraws", async () => {
+  it("copies position and duration every 250 ms: a new length redraws the page, a move only the bar", async () => {
     const { page, engine } = pollingPage(noChange);
+    let moves = 0;
+    page.subscribePosition(() => moves++);
+    const versionBefore = page.version;
     await vi.advanceTimersByTimeAsync(249);
     expect(page._currentPosition).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(page._currentPosition).toBe(3_500_000);
     expect(page._totalDuration).toBe(TEN_SECONDS_US);
+    expect(page.version).toBe(versionBefore + 1);
     const version = page.version;
     engine.value = { ...engine.value, position: 4_000_000 };
     await vi.advanceTimersByTimeAsync(250);
     expect(page._currentPosition).toBe(4_000_000);
-    expect(page.version).toBe(version + 1);
+    expect(page.version).toBe(version);
+    expect(moves).toBe(1);
   });
 
   it.each<[string, Arrange]>([

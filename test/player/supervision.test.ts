@@ -63,26 +63,75 @@ afterEach(() => {
 });
 
 describe("_enhancedVideoListener", () => {
-  it.each([
-    { seeking: false, position: 7_000_000, redraws: 1 },
-    { seeking: true, position: 0, redraws: 0 },
-  ])(
-    "copies position and duration unless the user seeks ($seeking)",
-    ({ seeking, position, redraws }) => {
-      const { page, engine } = pageWithEngine(FILE_URL);
-      engine.emit({ isPlaying: true });
-      page._isSeeking = seeking;
-      page._currentPosition = 0;
-      let redrawn = 0;
-      page.subscribe(() => redrawn++);
-
-      engine.emit({ position: 7_000_000, duration: 60_000_000 });
-
-      expect(page._currentPosition).toBe(position);
-      expect(page._totalDuration).toBe(seeking ? 0 : 60_000_000);
-      expect(redrawn).toBe(redraws);
+  it.each<{
+    name: string;
+    seeking: boolean;
+    change: Partial<PlayerSnapshot>;
+    position: number;
+    redraws: number;
+    moves: number;
+  }>([
+    {
+      name: "a move of the position alone moves the bar, not the page",
+      seeking: false,
+      change: { position: 7_000_000 },
+      position: 7_000_000,
+      redraws: 0,
+      moves: 1,
     },
-  );
+    {
+      name: "a move while the user seeks leaves the finger's place",
+      seeking: true,
+      change: { position: 7_000_000 },
+      position: 2_000_000,
+      redraws: 0,
+      moves: 0,
+    },
+    {
+      name: "a move with another change redraws the page",
+      seeking: false,
+      change: { position: 7_000_000, isBuffering: true },
+      position: 7_000_000,
+      redraws: 1,
+      moves: 0,
+    },
+    {
+      name: "a new length redraws the page",
+      seeking: false,
+      change: { duration: 90_000_000 },
+      position: 2_000_000,
+      redraws: 1,
+      moves: 0,
+    },
+  ])("$name", ({ seeking, change, position, redraws, moves }) => {
+    const { page, engine } = pageWithEngine(FILE_URL);
+    engine.emit({ isPlaying: true, position: 2_000_000, duration: 60_000_000 });
+    page._isSeeking = seeking;
+    let redrawn = 0;
+    let moved = 0;
+    page.subscribe(() => redrawn++);
+    page.subscribePosition(() => moved++);
+
+    engine.emit(change);
+
+    expect(page._currentPosition).toBe(position);
+    expect(redrawn).toBe(redraws);
+    expect(moved).toBe(moves);
+  });
+
+  it("redraws the page for the first news of an engine that replaced another", () => {
+    const { page, engine, engines } = pageWithEngine(FILE_URL);
+    engine.emit({ isPlaying: true, position: 2_000_000, duration: 60_000_000 });
+    const next = engines.open(new URL(FILE_URL), [], null);
+    page._player = next;
+    next.value = engine.value;
+    let redrawn = 0;
+    page.subscribe(() => redrawn++);
+
+    page.engineListener();
+
+    expect(redrawn).toBe(1);
+  });
 
   it.each<{ name: string; lose: (page: VideoReceiverPageState) => void }>([
     { name: "a detached page", lose: (page) => (page.attached = false) },

@@ -488,6 +488,23 @@ describe("controls overlay", () => {
     expect(container.querySelector(".lx-progress__live-dot")).not.toBeNull();
   });
 
+  it("the times and the bar follow a moving position without a redraw of the page", () => {
+    const test = createTestPage();
+    withReadyView(test);
+    const { container } = renderScreen(test);
+    const version = test.page.version;
+    const times = () => [...container.querySelectorAll(".lx-time")].map((time) => time.textContent);
+    const fill = () => container.querySelector<HTMLElement>(".lx-progress__fill")?.style.width;
+
+    test.page._currentPosition = 42 * S;
+    test.page._totalDuration = 100 * S;
+    act(() => test.page.positionMoved());
+
+    expect(times()).toEqual(["00:42", "01:40"]);
+    expect(fill()).toBe("42%");
+    expect(test.page.version).toBe(version);
+  });
+
   it("a chip tap logs its index and gives no haptic; no links shows the red box", () => {
     const test = createTestPage();
     withReadyView(test);
