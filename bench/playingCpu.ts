@@ -16,7 +16,7 @@ import { promisify } from "node:util";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { passAdGate } from "../e2e/support";
 import { BARE_HLS_PATH, bareHlsSource, barePageHtml } from "./barePage";
-import { loadApp, newPhonePage, pushVideoUrl, type PhonePage } from "./pages";
+import { loadApp, newPhonePage, pushVideoUrl } from "./pages";
 import { formatTable, median } from "./table";
 
 export const CPU_TARGET_RATIO = 1.1;
@@ -41,14 +41,43 @@ async function makeStream(directory: string, height: number): Promise<void> {
   await mkdir(directory, { recursive: true });
   const width = Math.round((height * 16) / 9);
   await run("ffmpeg", [
-    "-loglevel", "error", "-y",
-    "-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=30:duration=${STREAM_SECONDS}`,
-    "-f", "lavfi", "-i", `sine=frequency=440:duration=${STREAM_SECONDS}`,
-    "-c:v", "libx264", "-preset", "veryfast", "-b:v", BITRATES[height] ?? "2500k",
-    "-g", "60", "-keyint_min", "60", "-sc_threshold", "0", "-pix_fmt", "yuv420p",
-    "-c:a", "aac", "-b:a", "96k",
-    "-f", "hls", "-hls_time", "4", "-hls_playlist_type", "vod",
-    "-hls_segment_filename", join(directory, "seg%03d.ts"),
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc2=size=${width}x${height}:rate=30:duration=${STREAM_SECONDS}`,
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:duration=${STREAM_SECONDS}`,
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-b:v",
+    BITRATES[height] ?? "2500k",
+    "-g",
+    "60",
+    "-keyint_min",
+    "60",
+    "-sc_threshold",
+    "0",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "96k",
+    "-f",
+    "hls",
+    "-hls_time",
+    "4",
+    "-hls_playlist_type",
+    "vod",
+    "-hls_segment_filename",
+    join(directory, "seg%03d.ts"),
     join(directory, "index.m3u8"),
   ]);
 }
@@ -158,7 +187,7 @@ async function measureApp(
   origin: string,
   link: string,
 ): Promise<number> {
-  const phone: PhonePage = await newPhonePage(browser);
+  const phone = await newPhonePage(browser);
   try {
     await loadApp(phone, origin);
     await passAdGate(phone.page);

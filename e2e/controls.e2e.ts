@@ -278,6 +278,13 @@ describe.concurrent("the controls overlay", () => {
       expect(duration).toBeGreaterThan(1);
       const bar = await page.locator(".lx-progress__track").boundingBox();
       if (!bar) throw new Error("no progress bar");
+      // The buffered stretch shows ahead of the paused position.
+      await expect
+        .poll(
+          async () => (await page.locator(".lx-progress__buffered").boundingBox())?.width ?? 0,
+          POLL,
+        )
+        .toBeGreaterThan(bar.width * 0.1);
       const y = bar.y + bar.height / 2;
       await page.mouse.move(bar.x + bar.width * 0.2, y);
       await page.mouse.down();

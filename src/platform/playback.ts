@@ -93,6 +93,8 @@ export interface PlayerSnapshot {
   /** The same error as data, where the engine knows what it was. */
   readonly failure: PlaybackFailure | null;
   readonly position: Microseconds;
+  /** Where the buffered stretch that holds the position ends; the position when none does. */
+  readonly bufferedEnd: Microseconds;
   /** Zero for live streams. */
   readonly duration: Microseconds;
   readonly size: VideoSize;
@@ -111,6 +113,7 @@ export const UNINITIALIZED_SNAPSHOT: PlayerSnapshot = {
   errorDescription: null,
   failure: null,
   position: 0,
+  bufferedEnd: 0,
   duration: 0,
   size: { width: 0, height: 0 },
   aspectRatio: 1,
@@ -127,6 +130,7 @@ export function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
     a.errorDescription === b.errorDescription &&
     sameFailure(a.failure, b.failure) &&
     a.position === b.position &&
+    a.bufferedEnd === b.bufferedEnd &&
     a.duration === b.duration &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
@@ -137,9 +141,12 @@ export function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
   );
 }
 
-/** Equal but for the position: what a playing stream changes several times a second. */
-export function sameBesidesPosition(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
-  return sameSnapshot(a, { ...b, position: a.position });
+/**
+ * Equal but for the position and how far ahead it is buffered: what a playing stream changes
+ * several times a second.
+ */
+export function sameBesidesProgress(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
+  return sameSnapshot(a, { ...b, position: a.position, bufferedEnd: a.bufferedEnd });
 }
 
 function sameFailure(a: PlaybackFailure | null, b: PlaybackFailure | null): boolean {

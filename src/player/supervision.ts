@@ -1,4 +1,8 @@
-import { sameBesidesPosition, type PlaybackEngine, type PlayerSnapshot } from "../platform/playback";
+import {
+  sameBesidesProgress,
+  type PlaybackEngine,
+  type PlayerSnapshot,
+} from "../platform/playback";
 import { _startHideControlsTimer } from "./controls";
 import type { VideoReceiverPageState } from "./pageState";
 import { playsLive } from "./streamLiveness";
@@ -33,7 +37,7 @@ export function _enhancedVideoListener(page: VideoReceiverPageState): void {
   // A playing stream tells its position several times a second: that moves the bar and the
   // times alone, and the page is rebuilt only for what else changed.
   const drawn = page.drawnSnapshot;
-  if (drawn?.engine === player && sameBesidesPosition(drawn.snapshot, snapshot)) {
+  if (drawn?.engine === player && sameBesidesProgress(drawn.snapshot, snapshot)) {
     if (!page._isSeeking) page.positionMoved();
   } else {
     page.drawnSnapshot = { engine: player, snapshot };

@@ -39,7 +39,16 @@ export function formatSpeedLabel(speed: number): string {
 
 /** Share of the bar that is filled, 0..1. */
 export function progressFraction(page: VideoReceiverPageState): number {
+  return shareOfLength(page, page._currentPosition);
+}
+
+/** Share of the bar up to where the engine has buffered ahead of the position, 0..1. */
+export function bufferedFraction(page: VideoReceiverPageState): number {
+  return shareOfLength(page, page._player?.value.bufferedEnd ?? 0);
+}
+
+function shareOfLength(page: VideoReceiverPageState, at: Microseconds): number {
   const totalMs = wholeMilliseconds(page._totalDuration);
   if (totalMs < 1) return 0;
-  return Math.min(Math.max(wholeMilliseconds(page._currentPosition) / totalMs, 0), 1);
+  return Math.min(Math.max(wholeMilliseconds(at) / totalMs, 0), 1);
 }

@@ -31,6 +31,7 @@ import {
   engineInError,
   formatSpeedLabel,
   LIVE_TIME_TEXT,
+  bufferedFraction,
   progressFraction,
 } from "./controlsDisplay";
 import { useAnimatedValue, useShownPosition } from "./animatedValue";
@@ -349,6 +350,10 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
           </>
         ) : (
           <>
+            <div
+              className="lx-progress__buffered"
+              style={{ width: `${bufferedFraction(page) * 100}%` }}
+            />
             <div className="lx-progress__fill" style={{ width: `${fraction * 100}%` }} />
             {page._isSeeking ? (
               <span className="lx-progress__thumb" style={{ left: `${fraction * 100}%` }} />
@@ -360,10 +365,11 @@ export function ProgressBar({ page }: { page: VideoReceiverPageState }): ReactEl
   );
 }
 
-/** Position, length and the bar's fill, as far as they show: one change redraws the bar. */
+/** Position, length, the bar's fill and its buffered stretch, as far as they show. */
 function positionShown(page: VideoReceiverPageState): string {
   const fillPermille = Math.round(progressFraction(page) * 1000);
-  return `${_formatDuration(page, page._currentPosition)}|${_formatDuration(page, page._totalDuration)}|${fillPermille}`;
+  const bufferedPermille = Math.round(bufferedFraction(page) * 1000);
+  return `${_formatDuration(page, page._currentPosition)}|${_formatDuration(page, page._totalDuration)}|${fillPermille}|${bufferedPermille}`;
 }
 
 export function BottomBar({ page }: { page: VideoReceiverPageState }): ReactElement {

@@ -488,20 +488,23 @@ describe("controls overlay", () => {
     expect(container.querySelector(".lx-progress__live-dot")).not.toBeNull();
   });
 
-  it("the times and the bar follow a moving position without a redraw of the page", () => {
+  it("the times, the bar and its buffered stretch follow a moving position without a redraw of the page", () => {
     const test = createTestPage();
-    withReadyView(test);
+    const engine = withReadyView(test);
     const { container } = renderScreen(test);
     const version = test.page.version;
     const times = () => [...container.querySelectorAll(".lx-time")].map((time) => time.textContent);
-    const fill = () => container.querySelector<HTMLElement>(".lx-progress__fill")?.style.width;
+    const width = (part: string) =>
+      container.querySelector<HTMLElement>(`.lx-progress__${part}`)?.style.width;
 
     test.page._currentPosition = 42 * S;
     test.page._totalDuration = 100 * S;
+    engine.value = { ...engine.value, position: 42 * S, bufferedEnd: 61 * S };
     act(() => test.page.positionMoved());
 
     expect(times()).toEqual(["00:42", "01:40"]);
-    expect(fill()).toBe("42%");
+    expect(width("fill")).toBe("42%");
+    expect(width("buffered")).toBe("61%");
     expect(test.page.version).toBe(version);
   });
 

@@ -24,6 +24,8 @@ export interface ElementState {
   readonly videoHeight: number;
   /** Seconds. */
   readonly currentTime: number;
+  /** Seconds: the end of the buffered range that holds `currentTime`, else `currentTime`. */
+  readonly bufferedEnd: number;
   /** Seconds; NaN before metadata, Infinity for an open-ended source. */
   readonly duration: number;
   /** Whether the stream has an end, as the library feeding the element read it; else unknown. */
@@ -38,6 +40,14 @@ export interface ElementState {
 export interface TimeSpan {
   readonly start: number;
   readonly end: number;
+}
+
+/** Where the buffered range that holds `time` ends; `time` itself when none holds it. */
+export function bufferedEndAt(ranges: TimeRanges, time: number): number {
+  for (let index = 0; index < ranges.length; index++) {
+    if (ranges.start(index) <= time && time <= ranges.end(index)) return ranges.end(index);
+  }
+  return time;
 }
 
 /** From the first range's start to the last one's end; null when there is none. */
@@ -81,6 +91,7 @@ export function deriveSnapshot(state: ElementState): PlayerSnapshot {
     errorDescription: state.error?.text ?? null,
     failure: state.error?.failure ?? null,
     position: toMicroseconds(state.currentTime),
+    bufferedEnd: toMicroseconds(Math.max(state.bufferedEnd, state.currentTime)),
     duration: liveness === "live" ? 0 : toMicroseconds(state.duration),
     size: Object.freeze(size),
     aspectRatio: aspectRatioOf(size),

@@ -30,7 +30,7 @@ import type { FailedRequest, RelayRoad } from "./relay";
 import { RelayOpener } from "./relayOpener";
 import { headersForRequest } from "./requestHeaders";
 import type { OpenContext, Road, TrackWish } from "./road";
-import { HAVE_FUTURE_DATA, deriveSnapshot, type TimeSpan } from "./snapshot";
+import { HAVE_FUTURE_DATA, bufferedEndAt, deriveSnapshot, type TimeSpan } from "./snapshot";
 import type { Fetcher } from "./streamProbe";
 
 const HAVE_METADATA = 1;
@@ -50,6 +50,8 @@ const ELEMENT_EVENTS = [
   "loadeddata",
   "durationchange",
   "timeupdate",
+  // The buffer grows between the position's moves, and while paused.
+  "progress",
   "play",
   "playing",
   "pause",
@@ -600,6 +602,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       videoWidth: this.lastSize.width,
       videoHeight: this.lastSize.height,
       currentTime: video.currentTime,
+      bufferedEnd: bufferedEndAt(video.buffered, video.currentTime),
       duration: video.duration,
       liveness: this.liveness,
       liveSpan: this.liveSpanRead,

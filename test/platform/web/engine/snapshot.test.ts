@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UNINITIALIZED_SNAPSHOT, type PlayerSnapshot } from "../../../../src/platform/playback";
 import {
   deriveSnapshot,
+  bufferedEndAt,
   spanOf,
   type ElementState,
 } from "../../../../src/platform/web/engine/snapshot";
@@ -21,6 +22,7 @@ const FRESH: ElementState = {
   videoWidth: 0,
   videoHeight: 0,
   currentTime: 0,
+  bufferedEnd: 0,
   duration: Number.NaN,
   liveness: "unknown",
   liveSpan: null,
@@ -132,20 +134,39 @@ describe("deriveSnapshot", () => {
   });
 });
 
-describe("spanOf", () => {
-  function ranges(...spans: (readonly [number, number])[]): TimeRanges {
-    return {
-      length: spans.length,
-      start: (index) => spans[index]?.[0] ?? Number.NaN,
-      end: (index) => spans[index]?.[1] ?? Number.NaN,
-    };
-  }
+function ranges(...spans: (readonly [number, number])[]): TimeRanges {
+  return {
+    length: spans.length,
+    start: (index) => spans[index]?.[0] ?? Number.NaN,
+    end: (index) => spans[index]?.[1] ?? Number.NaN,
+  };
+}
 
+describe("spanOf", () => {
   it.each([
     ["no range", ranges(), null],
     ["one range", ranges([3, 9]), { start: 3, end: 9 }],
     ["ranges with gaps", ranges([3, 9], [12, 20]), { start: 3, end: 20 }],
   ])("reads %s", (_, given, span) => {
     expect(spanOf(given)).toEqual(span);
+  });
+});
+
+describe("bufferedEndAt", () => {
+  it.each([
+    ["nothing buffered", ranges(), 4, 4],
+    ["the range that holds the position", ranges([0, 3], [4, 9], [12, 20]), 5, 9],
+    ["the position at a range's very start", ranges([4, 9]), 4, 9],
+    ["the position in a gap: nothing ahead", ranges([0, 3], [12, 20]), 5, 5],
+  ])("reads %s", (_, given, time, end) => {
+    expect(bufferedEndAt(given, time)).toBe(end);
+  });
+
+  it("never puts the buffered end behind the position", () => {
+    const snapshot = deriveSnapshot({ ...LOADED, currentTime: 6, bufferedEnd: 2 });
+    expect(snapshot.bufferedEnd).toBe(6_000_000);
+    expect(deriveSnapshot({ ...LOADED, currentTime: 6, bufferedEnd: 8.5 }).bufferedEnd).toBe(
+      8_500_000,
+    );
   });
 });
