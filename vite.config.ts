@@ -7,7 +7,18 @@ import { localServerOutput } from "./server/buildOutput";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS } from "./src/app/appIcons.ts";
 import { APP_LOCALE, APP_TITLE, theme } from "./src/app/theme.ts";
-import { SHARE_PARAMS, SHARE_TARGET_PATH } from "./src/platform/web/sharedLink.ts";
+import { MAX_LIST_BYTES } from "./src/platform/channelLists.ts";
+import {
+  HELD_FILE_NAME_HEADER,
+  HELD_FILE_PARAM,
+  HELD_FILE_PATH,
+  HELD_FILES_CACHE,
+  MAX_SHARED_FIELD_CHARS,
+  SHARE_PARAMS,
+  SHARE_TARGET_PATH,
+  SHARED_FILE_PARAM,
+  SHARED_FILE_TYPES,
+} from "./src/platform/web/sharedLink.ts";
 
 /** Source maps only when asked for: `LUMIVEX_SOURCEMAP=1 npm run build`. */
 const WITH_SOURCE_MAPS = process.env.LUMIVEX_SOURCEMAP === "1";
@@ -19,7 +30,17 @@ export default defineConfig({
   plugins: [
     react(),
     launchPreload(),
-    workerRoutes(NETWORK_ONLY_PATHS),
+    workerRoutes(NETWORK_ONLY_PATHS, {
+      path: SHARE_TARGET_PATH,
+      fields: Object.values(SHARE_PARAMS),
+      fileField: SHARED_FILE_PARAM,
+      heldParam: HELD_FILE_PARAM,
+      cacheName: HELD_FILES_CACHE,
+      heldPath: HELD_FILE_PATH,
+      nameHeader: HELD_FILE_NAME_HEADER,
+      maxFieldChars: MAX_SHARED_FIELD_CHARS,
+      maxFileBytes: MAX_LIST_BYTES,
+    }),
     localServerOutput(),
     VitePWA({
       // main.tsx registers the worker once the first frame is up.
@@ -41,11 +62,17 @@ export default defineConfig({
         theme_color: theme.pageBackground,
         categories: ["entertainment", "video"],
         icons: APP_ICONS.map((icon) => ({ ...icon })),
+        // A form POST, so that a list can be shared as a file; the worker answers it.
         share_target: {
           action: SHARE_TARGET_PATH,
-          method: "GET",
-          enctype: "application/x-www-form-urlencoded",
-          params: { title: SHARE_PARAMS.title, text: SHARE_PARAMS.text, url: SHARE_PARAMS.url },
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            title: SHARE_PARAMS.title,
+            text: SHARE_PARAMS.text,
+            url: SHARE_PARAMS.url,
+            files: [{ name: SHARED_FILE_PARAM, accept: [...SHARED_FILE_TYPES] }],
+          },
         },
       },
       workbox: {

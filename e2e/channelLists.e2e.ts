@@ -1,6 +1,11 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_LIST_PATH, DEMO_LIST_USER_AGENT, NO_CORS_LIST_PATH } from "../server/demoList";
+import {
+  BARE_LIST_PATH,
+  DEMO_LIST_PATH,
+  DEMO_LIST_USER_AGENT,
+  NO_CORS_LIST_PATH,
+} from "../server/demoList";
 import { passAdGate, startBench, type TestBench } from "./support";
 
 let bench: TestBench;
@@ -137,6 +142,61 @@ describe("channel lists", () => {
     }
   });
 
+  it("opens a list at an address that names none, once the player finds its answer is one", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      await typeLink(page, `${origin}${BARE_LIST_PATH}`);
+      await row(page, NEWS).waitFor({ timeout: 15_000 });
+      expect(await page.locator(".lx-lists").getByRole("status").textContent()).toBe(
+        "تم تحميل 5 قناة",
+      );
+      expect(phone.logs).toContain(`[lx] The link is a channel list: ${origin}${BARE_LIST_PATH}`);
+      // It is not a video that failed: no error line, no retry of it under the layer.
+      expect(phone.logs.some((line) => line.startsWith("خطأ في تهيئة المشغل"))).toBe(false);
+      await row(page, NEWS).click();
+      await expectPlaying(page);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it("closes on the browser's back and on Escape before the page goes back, with one history entry", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    const layer = page.locator(".lx-lists");
+    const depth = () => page.evaluate(() => history.length);
+    try {
+      const home = page.url();
+      const homeDepth = await depth();
+      await typeLink(page, `${origin}${DEMO_LIST_PATH}`);
+      await row(page, NEWS).waitFor({ timeout: 15_000 });
+      expect(await depth()).toBe(homeDepth + 1);
+
+      await page.goBack();
+      await layer.waitFor({ state: "detached" });
+      expect(page.url()).toBe(home);
+      await page.getByRole("button", { name: "إضافة رابط فيديو", exact: true }).first().waitFor();
+
+      const lists = page.getByRole("button", { name: "القنوات", exact: true });
+      await lists.click();
+      await row(page, NEWS).waitFor();
+      await page.keyboard.press("Escape");
+      await layer.waitFor({ state: "detached" });
+      await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+
+      // Closed by its own button, it takes its entry along: the next back leaves the app.
+      await lists.click();
+      await row(page, NEWS).waitFor();
+      await page.getByRole("button", { name: "إغلاق القنوات", exact: true }).click();
+      await layer.waitFor({ state: "detached" });
+      await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+      expect(page.url()).toBe(home);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it("plays an entry that names a user agent through the relay, which sends it", async () => {
     const phone = await openPhone();
     const { page } = phone;
@@ -166,6 +226,72 @@ describe("channel lists", () => {
       // Its no-CORS entry plays too: the engine takes the relay for it by itself.
       await row(page, "الرياضة Sport").click();
       await expectPlaying(page);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it("opens a list shared as a file or as a link through the app's worker, which takes the share's POST", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    /** Posts the share as the system's share sheet does, from a page the worker controls. */
+    const share = async (fields: Record<string, string>, file?: { name: string; text: string }) => {
+      await page.evaluate((names) => {
+        const form = document.createElement("form");
+        form.method = "post";
+        form.action = "/share";
+        form.enctype = "multipart/form-data";
+        for (const [name, value] of Object.entries(names)) {
+          const input = document.createElement("input");
+          input.name = name;
+          input.value = value;
+          form.append(input);
+        }
+        const files = document.createElement("input");
+        files.type = "file";
+        files.name = "list";
+        files.id = "shared-file";
+        form.append(files);
+        document.body.append(form);
+      }, fields);
+      if (file) {
+        await page.setInputFiles("#shared-file", {
+          name: file.name,
+          mimeType: "audio/x-mpegurl",
+          buffer: Buffer.from(file.text),
+        });
+      }
+      const before = page.url();
+      await Promise.all([
+        page.waitForURL((url) => url.pathname === "/share" && url.href !== before, {
+          waitUntil: "load",
+        }),
+        page.evaluate(() => document.querySelector("form")?.submit()),
+      ]);
+      await passAdGate(page);
+    };
+    try {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const listText = await (await fetch(`${origin}${DEMO_LIST_PATH}`)).text();
+      await share({ title: "قنواتي" }, { name: "shared channels.m3u", text: listText });
+      await row(page, NEWS).waitFor({ timeout: 15_000 });
+      expect(await page.locator(".lx-lists").getByRole("status").textContent()).toBe(
+        "تم تحميل 5 قناة",
+      );
+      expect(new URL(page.url()).searchParams.get("held")).not.toBeNull();
+      // Read once: the same address again finds the file gone, and says so.
+      await page.reload();
+      await passAdGate(page);
+      await expect
+        .poll(() => page.locator(".lx-lists").getByRole("alert").textContent(), { timeout: 15_000 })
+        .toBe("الملف المشارك لم يعد متاحاً");
+
+      // A shared link comes through the same POST, as the GET query the page always read.
+      await share({ title: "", text: `قائمة ${origin}${BARE_LIST_PATH} للمشاهدة`, url: "" });
+      expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+        text: `قائمة ${origin}${BARE_LIST_PATH} للمشاهدة`,
+      });
+      await row(page, AGENT).waitFor({ timeout: 15_000 });
     } finally {
       await phone.context.close();
     }

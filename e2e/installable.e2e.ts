@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type ElementHandle, type Page } from "pl
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "./browser";
 import { startServer } from "../server/app";
+import { SHARED_FILE_TYPES } from "../src/platform/web/sharedLink";
 import { passAdGate, sendChannel, startBench, type TestBench } from "./support";
 
 const CHANNEL = "lx-installed";
@@ -165,7 +166,12 @@ describe("the installable app", () => {
         start_url: string;
         scope: string;
         icons: { src: string; sizes: string; purpose: string }[];
-        share_target: { action: string; method: string; params: Record<string, string> };
+        share_target: {
+          action: string;
+          method: string;
+          enctype: string;
+          params: Record<string, unknown>;
+        };
       };
       expect(served).toMatchObject({
         name: "Lumivex",
@@ -174,8 +180,14 @@ describe("the installable app", () => {
         scope: "/",
         share_target: {
           action: "/share",
-          method: "GET",
-          params: { title: "title", text: "text", url: "url" },
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            title: "title",
+            text: "text",
+            url: "url",
+            files: [{ name: "list", accept: [...SHARED_FILE_TYPES] }],
+          },
         },
       });
       expect(served.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([

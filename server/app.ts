@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { appRoutes } from "./appRoutes";
-import { AGENT_GATED, DEMO_LIST_PATH, NO_CORS_LIST_PATH, demoListRoutes } from "./demoList";
+import {
+  AGENT_GATED,
+  BARE_LIST_PATH,
+  DEMO_LIST_PATH,
+  NO_CORS_LIST_PATH,
+  demoListRoutes,
+} from "./demoList";
 import { faultRoutes } from "./faultRoutes";
 import { servedNames } from "./callerRule";
 import { DEFAULT_HOST, isWildcard, namesForHost, publicModeCause, urlHost } from "./listenAddress";
@@ -152,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         othersMaySwitch: !publicMode || options.remoteFaults === true,
       }),
       ...demoListRoutes(listOrigins, DEMO_LIST_PATH),
+      ...demoListRoutes(listOrigins, BARE_LIST_PATH, { contentType: "text/plain; charset=utf-8" }),
       ...appRoutes({
         distDir: options.distDir,
         channelsFile: options.channelsFile,
@@ -167,7 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...streamRoutes(streams, IPTV_LIKE),
       ...linkRoutes(IPTV_LIKE),
       ...streamRoutes(streams, AGENT_GATED),
-      ...demoListRoutes(listOrigins, NO_CORS_LIST_PATH, {}),
+      ...demoListRoutes(listOrigins, NO_CORS_LIST_PATH, { headers: {} }),
     ],
     headers: CORS_HEADERS,
     refusesPreflight: true,

@@ -4,6 +4,11 @@ import type { Route, RouteContext } from "./routeTable";
 import type { StreamVariant } from "./streamRoutes";
 
 export const DEMO_LIST_PATH = "/lists/demo.m3u";
+/**
+ * The same list at an address that names no list, as a provider's script serves one: only its
+ * text tells what it is.
+ */
+export const BARE_LIST_PATH = "/lists/demo";
 /** The same list from the cross-origin port, as a provider without CORS headers serves it. */
 export const NO_CORS_LIST_PATH = "/iptv/lists/demo.m3u";
 /** The only user agent the demo list's agent-gated stream lets in. */
@@ -59,13 +64,24 @@ export function demoListText({ origin, crossOrigin }: DemoListOrigins): string {
   return lines.join("\r\n");
 }
 
-/** The demo list at its path, with the table's headers or, where `headers` says, others. */
-export function demoListRoutes(origins: DemoListOrigins, path: string, headers?: Headers): Route[] {
+export interface DemoListAnswer {
+  /** In place of the table's headers. */
+  readonly headers?: Headers;
+  readonly contentType?: string;
+}
+
+/** The demo list at its path, with the table's headers or, where `answer` says, others. */
+export function demoListRoutes(
+  origins: DemoListOrigins,
+  path: string,
+  answer: DemoListAnswer = {},
+): Route[] {
   const pattern = new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}$`);
+  const { headers, contentType = "audio/x-mpegurl; charset=utf-8" } = answer;
   const serve = ({ req, res, headers: tableHeaders }: RouteContext): Promise<void> => {
     const text = demoListText(origins);
     res.writeHead(200, {
-      "Content-Type": "audio/x-mpegurl; charset=utf-8",
+      "Content-Type": contentType,
       "Content-Length": String(Buffer.byteLength(text)),
       ...NO_STORE,
       ...(headers ?? tableHeaders),

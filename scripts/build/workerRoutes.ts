@@ -1,4 +1,5 @@
 import type { Plugin } from "vite";
+import { workerShareScript, type WorkerShare } from "./workerShare";
 
 /** Imported by the generated worker; kept out of its precache, since the worker loads it. */
 export const WORKER_ROUTES_FILE = "worker-routes.js";
@@ -28,8 +29,8 @@ export function workerRoutesScript(networkOnlyPaths: readonly string[]): string 
 `;
 }
 
-/** Writes the routes script beside the worker that imports it. */
-export function workerRoutes(networkOnlyPaths: readonly string[]): Plugin {
+/** Writes the routes script, with the share target's, beside the worker that imports it. */
+export function workerRoutes(networkOnlyPaths: readonly string[], share: WorkerShare): Plugin {
   return {
     name: "lumivex-worker-routes",
     apply: "build",
@@ -37,7 +38,7 @@ export function workerRoutes(networkOnlyPaths: readonly string[]): Plugin {
       this.emitFile({
         type: "asset",
         fileName: WORKER_ROUTES_FILE,
-        source: workerRoutesScript(networkOnlyPaths),
+        source: workerRoutesScript(networkOnlyPaths) + workerShareScript(share),
       });
     },
   };

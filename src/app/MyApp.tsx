@@ -17,8 +17,14 @@ export function MyApp({ platform }: { platform: WebPlatform }): ReactElement {
   const [stack] = useState(() => new PageStack(homePage));
 
   useEffect(
-    () => installBackRequests({ window, dialogs: platform.dialogs, stack }),
-    [platform.dialogs, stack],
+    () =>
+      installBackRequests({
+        window,
+        dialogs: platform.dialogs,
+        stack,
+        layers: platform.backLayers,
+      }),
+    [platform.dialogs, platform.backLayers, stack],
   );
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import type { DocumentStore } from "../platform/documentStore";
 import { consoleLogLine } from "../platform/log";
 import type { Platform } from "../platform/platform";
+import { BackLayerStack } from "../platform/ui/backLayers";
 import { WebDialogHost } from "../platform/ui/dialogHost";
 import { WebNotifier } from "../platform/ui/notificationBar";
 import { DimmingBrightness } from "../platform/web/brightness";
@@ -21,6 +22,7 @@ import { createStoredSourceMemory } from "../platform/web/sourceMemory";
 import { createWebSystemUi } from "../platform/web/systemUi";
 import { chooseTestAdOutcomes, TestAdsService } from "../platform/web/testAds";
 import { PageMediaVolume, pageStorage } from "../platform/web/volume";
+import { heldFileIdOf } from "../platform/web/sharedLink";
 import { createWakeLockKeepScreenOn } from "../platform/web/wakeLock";
 import { createWebHostChannel, type WebHostChannel } from "../platform/web/webHostChannel";
 import { createAdGateDialog } from "../screen/adGate";
@@ -31,6 +33,7 @@ import { APP_TITLE } from "./theme";
 /** The platform of the browser, with the concrete adapters the app root also renders. */
 export interface WebPlatform extends Platform {
   readonly dialogs: WebDialogHost;
+  readonly backLayers: BackLayerStack;
   readonly notifier: WebNotifier;
   readonly brightness: DimmingBrightness;
   readonly ads: TestAdsService;
@@ -107,10 +110,13 @@ export function createWebPlatform(window: Window, settings: Settings): WebPlatfo
       fetch: (url, init) => window.fetch(url, init),
       relayRoute: () => relay.route(),
       origin: window.location.origin,
+      heldFileId: heldFileIdOf(window.location),
+      caches: "caches" in window ? window.caches : null,
     }),
     scheduler,
     logLine: consoleLogLine,
     notifier: new WebNotifier(scheduler),
     dialogs,
+    backLayers: new BackLayerStack(),
   };
 }

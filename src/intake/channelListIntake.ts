@@ -27,16 +27,28 @@ export function recallChannelLists(page: VideoReceiverPageState): void {
 }
 
 /**
- * The URL dialog's and a share's link: one whose address names a list is read as a list
- * first; any other plays at once.
+ * The URL dialog's, a share's and a launch link: one whose address names a list is read as a
+ * list first; any other plays at once, and is read as a list when its answer turns out to be
+ * one.
  */
 export async function openLinkOrList(page: VideoReceiverPageState, url: string): Promise<void> {
-  if (!namesChannelList(url)) {
-    await openLink(page, url);
+  if (namesChannelList(url)) {
+    const lists = await listBehaviour();
+    await lists.openChannelListLink(page, url.trim(), "byAddress");
     return;
   }
+  if ((await openLink(page, url)) !== "channelList") return;
   const lists = await listBehaviour();
-  await lists.openChannelListLink(page, url.trim());
+  await lists.openChannelListLink(page, url.trim(), "byAnswer");
+}
+
+/** A list file another app shared: the layer comes up and reads it as a file of the device. */
+export async function openSharedListFile(page: VideoReceiverPageState): Promise<void> {
+  if (!page.platform.channelLists.sharedFileWaiting() || !page.attached) return;
+  page._isChannelListShown = true;
+  page.redraw();
+  const lists = await listBehaviour();
+  await lists.openSharedChannelListFile(page);
 }
 
 /** The top bar's and the welcome screen's button: the lists' layer over the player. */

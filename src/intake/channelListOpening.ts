@@ -59,6 +59,9 @@ export const TOO_MANY_TEXT = `القائمة فيها أكثر من ${MAX_LIST_E
 export const UNREACHABLE_TEXT = "تعذر تحميل القائمة";
 export const STALE_TEXT = "تعذر تحديث القائمة، هذه آخر نسخة محفوظة";
 export const GONE_TEXT = "القائمة لم تعد محفوظة على الجهاز";
+export const SHARED_FILE_GONE_TEXT = "الملف المشارك لم يعد متاحاً";
+/** A shared file's list when the share gave the file no name. */
+export const SHARED_LIST_NAME = "قائمة مشاركة";
 
 /** The success line: channels read, and the lines that could not be. */
 export function readText(channelCount: number, skippedLines: number): string {
@@ -246,12 +249,17 @@ async function keepAndShow(
 }
 
 /**
- * A link that names a list (the URL dialog, a share): read as a list, and played as a video
- * when its text turns out to be an HLS playlist or something else.
+ * Why a link is read as a list: its address names one (it plays as a video when its text
+ * turns out to be none), or the player found its answer to be one (then a text that is none
+ * is said to be no list, since the player could not play it either).
  */
+export type ListLinkReason = "byAddress" | "byAnswer";
+
+/** A link read as a list: the URL dialog, a share, a launch link. */
 export async function openChannelListLink(
   page: VideoReceiverPageState,
   url: string,
+  reason: ListLinkReason,
 ): Promise<void> {
   const state = await ensureChannelLists(page);
   if (!page.attached) return;
@@ -274,7 +282,7 @@ export async function openChannelListLink(
     return;
   }
   if (read.signal.aborted) return;
-  if (outcome.parsed.isHlsPlaylist || outcome.parsed.isForeign) {
+  if (reason === "byAddress" && (outcome.parsed.isHlsPlaylist || outcome.parsed.isForeign)) {
     // Not a list: the player makes of it what it can, and says so when it cannot.
     endRead(page, state, null);
     page._isChannelListShown = false;
@@ -330,6 +338,25 @@ export async function openChannelListFile(
   }
   if (read.signal.aborted) return;
   await keepAndShow(page, state, list, outcome, marks);
+}
+
+/**
+ * The list file another app shared, read as a file of the device; it is held for one read, so
+ * a later visit of the same address says it is gone.
+ */
+export async function openSharedChannelListFile(page: VideoReceiverPageState): Promise<void> {
+  const state = await ensureChannelLists(page);
+  if (!page.attached) return;
+  const shared = await state.services.takeSharedFile().catch((failure: unknown) => {
+    page.log(`[lx] The shared file could not be read: ${failureText(failure)}`);
+    return null;
+  });
+  if (shared === null) {
+    state.status = { text: SHARED_FILE_GONE_TEXT, isError: true };
+    page.redraw();
+    return;
+  }
+  await openChannelListFile(page, shared.name || SHARED_LIST_NAME, shared.text);
 }
 
 /**

@@ -52,6 +52,12 @@ export class ListReadError extends Error {
 /** A list's text in pieces as it arrives; it fails with a `ListReadError`. */
 export type ListText = AsyncIterable<string>;
 
+/** A list file that another app shared, held on the device for the page to read once. */
+export interface SharedListFile {
+  readonly name: string;
+  readonly text: ListText;
+}
+
 /** The headers an entry names for its link, which a page cannot send itself. */
 export interface LinkHeaders {
   readonly userAgent: string | null;
@@ -69,11 +75,15 @@ export interface ChannelListServices {
   playableLink(url: string, headers: LinkHeaders): string;
   /** Local wall-clock milliseconds. */
   now(): number;
+  /** The shared file held for this page, let go as it is read; null when there is none. */
+  takeSharedFile(): Promise<SharedListFile | null>;
 }
 
 export interface ChannelLists {
   /** A list was kept on an earlier visit; known without loading the lists' code. */
   keptOnDevice(): boolean;
+  /** The page was opened for a list file another app shared; known without the lists' code. */
+  sharedFileWaiting(): boolean;
   /** The lists' services, their code fetched on the first call. */
   open(): Promise<ChannelListServices>;
 }

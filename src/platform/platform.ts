@@ -10,6 +10,7 @@ import type { PictureInPicture } from "./pictureInPicture";
 import type { EngineFactory, EnginePicture, PlayerViewFactory } from "./playback";
 import type { SourceMemory } from "./sourceMemory";
 import type { Scheduler } from "./timers";
+import type { BackLayers } from "./ui/backLayers";
 import type { DialogHost } from "./ui/dialogs";
 import type { Notifier } from "./ui/notifications";
 
@@ -38,4 +39,6 @@ export interface Platform {
   readonly logLine: LogLine;
   readonly notifier: Notifier;
   readonly dialogs: DialogHost;
+  /** Layers over the page that back requests close first. */
+  readonly backLayers: BackLayers;
 }

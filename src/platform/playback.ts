@@ -41,7 +41,9 @@ export type FailureKind =
   /** The stream arrived but its media could not be decoded or played. */
   | "media"
   /** The stream is in a format this browser cannot decode, named by `format`. */
-  | "undecodable";
+  | "undecodable"
+  /** The answer is a channel list (an extended M3U of entries), not a stream. */
+  | "channelList";
 
 export interface PlaybackFailure {
   readonly kind: FailureKind;

@@ -30,6 +30,7 @@ export function failureLine(failure: FailureSeen | null): string | null {
       return "لا رد من الخادم";
     case "connection":
       return "تعذر الوصول إلى الخادم";
+    case "channelList":
     case "invalidStream":
       return "الرابط لا يقدم بثاً صالحاً";
     case "unsupported":

@@ -5,7 +5,7 @@ import {
   requestInterstitialAd,
 } from "../ads/ads";
 import { _checkInitialVideoUrl, registerHostCallHandler } from "../intake/hostChannelHandler";
-import { recallChannelLists } from "../intake/channelListIntake";
+import { openSharedListFile, recallChannelLists } from "../intake/channelListIntake";
 import { _reopenSource } from "../intake/lastSource";
 import { recallRememberedSource, startRememberingSources } from "../intake/rememberedSource";
 import { _setupAnimations, disposeAnimationControllers } from "./animations";
@@ -44,6 +44,7 @@ export function startUp(page: VideoReceiverPageState): void {
   _setupAnimations(page);
   recallRememberedSource(page);
   recallChannelLists(page);
+  void openSharedListFile(page);
   page.subscriptionsToRelease.push(
     platform.systemUi.onImmersiveEnded(() => _onSystemLeftFullScreen(page)),
     platform.connectivity.onOnline(() => _onConnectionRestored(page)),

@@ -14,6 +14,7 @@ import {
   attachEngineListener,
   openPageEngine,
 } from "./engineOpening";
+import { failureSeenIn } from "./failureSeen";
 import type { VideoReceiverPageState } from "./pageState";
 import { offerStreamQualities } from "./playbackChoices";
 import { resetReconnectingRetries } from "./reconnectingScreen";
@@ -43,8 +44,11 @@ export function pageOpenRequest(live: boolean): PageOpenRequest {
   };
 }
 
-/** How an open ended: a later open or teardown may have superseded it. */
-export type OpenOutcome = "opened" | "failed" | "superseded";
+/**
+ * How an open ended: a later open or teardown may have superseded it; a link of its own whose
+ * answer is a channel list is handed back to be opened as one.
+ */
+export type OpenOutcome = "opened" | "failed" | "superseded" | "channelList";
 
 /**
  * Turns a URL into running playback. A failed open is handed on to the failure policy, and
@@ -103,6 +107,15 @@ export async function _initializePlayer(
     return "opened";
   } catch (failure) {
     if (!stillCurrent()) return "superseded";
+    if (page.source?.kind === "url" && failureSeenIn(failure)?.kind === "channelList") {
+      // Not a video to recover: the caller reads it as a list, over a player left empty.
+      page.log(`[lx] The link is a channel list: ${url}`);
+      void releaseEngine(page);
+      page._currentUrl = null;
+      page._isLoading = false;
+      page.redraw();
+      return "channelList";
+    }
     page.log(`خطأ في تهيئة المشغل: ${failureText(failure)}`);
     page.behaviour.report({ on: "openFailed", failure });
     return "failed";

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactElement } from "react";
+import { _hideChannelLists } from "../intake/channelListIntake";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { Spinner } from "./videoContent";
 
@@ -25,7 +26,13 @@ const WAITING_STYLE = {
 /** The lists' layer when it is up; nothing otherwise. */
 export function ChannelListLayer({ page }: { page: VideoReceiverPageState }): ReactElement | null {
   const shown = page._isChannelListShown;
+  const { backLayers } = page.platform;
   const [View, setView] = useState<ListView | null>(() => loadedView);
+  // While shown, a back request (Android's, the browser's, Escape) closes the layer first.
+  useEffect(() => {
+    if (!shown) return;
+    return backLayers.add(() => _hideChannelLists(page));
+  }, [shown, backLayers, page]);
   useEffect(() => {
     if (!shown || View !== null) return;
     let current = true;

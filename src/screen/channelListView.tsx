@@ -400,13 +400,6 @@ function FileButton({ page }: { page: VideoReceiverPageState }): ReactElement {
 /** The lists' layer: full screen over the player, right to left. */
 export function ChannelListView({ page }: { page: VideoReceiverPageState }): ReactElement {
   const state = page.channelLists;
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented) _hideChannelLists(page);
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [page]);
   const opened = state?.current ?? null;
   return (
     <section className="lx-lists" dir="rtl" lang="ar" aria-label={LISTS_TITLE}>

@@ -71,11 +71,19 @@ export class FakeChannelLists implements ChannelLists {
   /** A relay that the links with headers go through; none when null. */
   relay: string | null = "/relay";
   keptBefore = false;
+  /** A file shared with the page, which it may take once. */
+  sharedFile: { readonly name: string; readonly body: FakeListBody } | null = null;
+  /** The page's address is a shared file's, whether or not the file is still held. */
+  shareAddress = false;
   opens = 0;
   nowMs = 1_700_000_000_000;
 
   keptOnDevice(): boolean {
     return this.keptBefore;
+  }
+
+  sharedFileWaiting(): boolean {
+    return this.shareAddress || this.sharedFile !== null;
   }
 
   open(): Promise<ChannelListServices> {
@@ -91,6 +99,14 @@ export class FakeChannelLists implements ChannelLists {
           ? url
           : `${this.relay}?url=${url}&ua=${headers.userAgent ?? ""}&referrer=${headers.referrer ?? ""}`,
       now: () => this.nowMs,
+      takeSharedFile: () => {
+        const shared = this.sharedFile;
+        this.sharedFile = null;
+        const signal = new AbortController().signal;
+        return Promise.resolve(
+          shared && { name: shared.name, text: piecesOf(shared.body, signal) },
+        );
+      },
     };
     return Promise.resolve(services);
   }

@@ -1,5 +1,6 @@
 import { stackedMediaSession } from "../../src/platform/mediaSession";
 import type { Platform } from "../../src/platform/platform";
+import { BackLayerStack } from "../../src/platform/ui/backLayers";
 import {
   FakeConnectivity,
   FakeMediaSession,
@@ -49,6 +50,7 @@ export function createFakePlatform() {
     scheduler: new FakeScheduler(),
     notifier: new FakeNotifier(),
     dialogs: new FakeDialogHost(),
+    backLayers: new BackLayerStack(),
     logs: [] as string[],
   };
   const platform: Platform = {
@@ -74,6 +76,7 @@ export function createFakePlatform() {
     logLine: (text) => fakes.logs.push(text),
     notifier: fakes.notifier,
     dialogs: fakes.dialogs,
+    backLayers: fakes.backLayers,
   };
   return { platform, ...fakes };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   openLinkOrList,
+  openSharedListFile,
   _showChannelLists,
   namesChannelList,
 } from "../../src/intake/channelListIntake";
@@ -16,6 +17,8 @@ import {
   pickListChannel,
   READ_SLICE_CHARS,
   readText,
+  SHARED_FILE_GONE_TEXT,
+  SHARED_LIST_NAME,
   selectChannelList,
   stepListChannel,
   toggleFavourite,
@@ -161,6 +164,53 @@ describe("opening a list from a link", () => {
     );
   });
 
+  describe("a link whose address names no list", () => {
+    const BARE_LINK = "http://lists.example/get?user=u";
+    const LIST_ANSWER = { kind: "channelList", httpStatus: null, url: BARE_LINK } as const;
+
+    async function openAnsweredBy(text: string) {
+      const test = createTestPage();
+      test.fakes.channelLists.bodies.set(BARE_LINK, [text]);
+      void openLinkOrList(test.page, BARE_LINK);
+      await flushMicrotasks();
+      test.fakes.engines.last.failInitialize("a channel list", LIST_ANSWER);
+      await settle();
+      return test;
+    }
+
+    it("is read as a list when the player finds its answer to be one", async () => {
+      const { page, fakes } = await openAnsweredBy(LIST_TEXT);
+      expect(fakes.engines.opened.map((engine) => engine.url.href)).toEqual([BARE_LINK]);
+      expect(page._isChannelListShown).toBe(true);
+      expect(page._isLoading).toBe(false);
+      expect(page._hasError).toBe(false);
+      expect(page._currentUrl).toBeNull();
+      expect(page.channelLists?.current?.channels).toHaveLength(3);
+      expect(fakes.channelLists.store.texts.get(BARE_LINK)).toBe(LIST_TEXT);
+      // Nothing of a video's recovery is under way: no retry, no second engine.
+      await vi.advanceTimersByTimeAsync(NEXT_LINK_DELAY_MS * 4);
+      expect(fakes.engines.opened).toHaveLength(1);
+    });
+
+    it("says it is no list, and does not play it again, when its whole text is none", async () => {
+      const { page, fakes } = await openAnsweredBy("#EXTM3U\n#EXTINF:4,\nseg.ts\n#EXT-X-ENDLIST\n");
+      expect(page._isChannelListShown).toBe(true);
+      expect(page.channelLists?.status).toEqual({ text: NOT_A_LIST_TEXT, isError: true });
+      expect(fakes.engines.opened).toHaveLength(1);
+    });
+
+    it("fails as a video, with no list read, when the player meets another fault", async () => {
+      const { page, fakes } = createTestPage();
+      void openLinkOrList(page, BARE_LINK);
+      await flushMicrotasks();
+      fakes.engines.last.failInitialize("other failure", { ...LIST_ANSWER, kind: "invalidStream" });
+      await settle();
+      expect(page._isChannelListShown).toBe(false);
+      expect(fakes.channelLists.opens).toBe(0);
+      expect(page.lastFailure?.kind).toBe("invalidStream");
+    });
+  });
+
   it("still shows a list the device cannot keep", async () => {
     const test = createTestPage();
     test.fakes.channelLists.store.failing = true;
@@ -222,6 +272,60 @@ describe("a list from a file", () => {
     void openChannelListFile(page, "video.m3u8", text);
     await settle();
     expect(page.channelLists?.status).toEqual({ text: NOT_A_LIST_TEXT, isError: true });
+  });
+});
+
+describe("a list file shared by another app", () => {
+  async function sharing(shared: { name: string; body: readonly string[] | ListReadError } | null) {
+    const test = createTestPage();
+    test.fakes.channelLists.sharedFile = shared;
+    void openSharedListFile(test.page);
+    await settle();
+    return test;
+  }
+
+  it("opens in the layer as a file of the device, and is read once", async () => {
+    const { page, fakes } = await sharing({ name: "قنواتي.m3u", body: [LIST_TEXT] });
+    expect(page._isChannelListShown).toBe(true);
+    expect(page.channelLists?.current?.list).toMatchObject({ id: "file:قنواتي.m3u", url: null });
+    expect(page.channelLists?.current?.channels).toHaveLength(3);
+    expect(page.channelLists?.status).toEqual({ text: readText(3, 1), isError: false });
+    expect(fakes.channelLists.sharedFile).toBeNull();
+  });
+
+  it.each<[string, { name: string; body: readonly string[] | ListReadError }, string]>([
+    [
+      "a file over the cap",
+      { name: "big.m3u", body: new ListReadError({ kind: "tooLarge", limitBytes: 1 }) },
+      TOO_LARGE_TEXT,
+    ],
+    ["a page that is no list", { name: "page.m3u", body: ["<html></html>"] }, NOT_A_LIST_TEXT],
+  ])("says in one line what is wrong with %s, and keeps nothing", async (_, shared, text) => {
+    const { page, fakes } = await sharing(shared);
+    expect(page.channelLists?.status).toEqual({ text, isError: true });
+    expect(page.channelLists?.current).toBeNull();
+    expect(fakes.channelLists.store.summaries.size).toBe(0);
+  });
+
+  it("is named for the share where the file has no name", async () => {
+    const { page } = await sharing({ name: "", body: [LIST_TEXT] });
+    expect(page.channelLists?.current?.list.name).toBe(SHARED_LIST_NAME);
+  });
+
+  it("says it is gone when the share's address comes again after it was read", async () => {
+    const test = createTestPage();
+    test.fakes.channelLists.shareAddress = true;
+    void openSharedListFile(test.page);
+    await settle();
+    expect(test.page._isChannelListShown).toBe(true);
+    expect(test.page.channelLists?.status).toEqual({ text: SHARED_FILE_GONE_TEXT, isError: true });
+    expect(test.page.channelLists?.current).toBeNull();
+  });
+
+  it("does nothing, and loads no lists' code, where nothing was shared", async () => {
+    const { page, fakes } = await sharing(null);
+    expect(page._isChannelListShown).toBe(false);
+    expect(fakes.channelLists.opens).toBe(0);
   });
 });
 

@@ -2,7 +2,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../server/app";
-import { DEMO_LIST_PATH, DEMO_LIST_USER_AGENT, NO_CORS_LIST_PATH } from "../../server/demoList";
+import {
+  BARE_LIST_PATH,
+  DEMO_LIST_PATH,
+  DEMO_LIST_USER_AGENT,
+  NO_CORS_LIST_PATH,
+} from "../../server/demoList";
 import { relayEntryOptions } from "../../server/relay/entryOptions";
 import { groupChannels, parseChannelList } from "../support/channelLists";
 import { relayedLink } from "../../src/platform/web/channelListDownload";
@@ -128,6 +133,15 @@ describe("the demo channel list", () => {
     expect(agent?.links[0]?.userAgent).toBe(DEMO_LIST_USER_AGENT);
     const clip = channels.find((channel) => channel.name === "الفيلم القصير Demo Clip");
     expect(clip?.links).toHaveLength(2);
+  });
+
+  it("is served at an address that names no list, as the same text of another type", async () => {
+    const [named, bare] = await Promise.all(
+      [DEMO_LIST_PATH, BARE_LIST_PATH].map((path) => fetch(`${server.origin}${path}`)),
+    );
+    expect(bare?.status).toBe(200);
+    expect(bare?.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await bare?.text()).toBe(await named?.text());
   });
 
   it("comes from the cross-origin port without CORS headers, and whole through the relay", async () => {

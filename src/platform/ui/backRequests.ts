@@ -1,3 +1,4 @@
+import type { BackLayerStack } from "./backLayers";
 import type { WebDialogHost } from "./dialogHost";
 import type { PageStack } from "./pageStack";
 
@@ -5,6 +6,8 @@ export interface BackRequestOptions {
   readonly window: Window;
   readonly dialogs: WebDialogHost;
   readonly stack: PageStack;
+  /** Layers over the top page (the channel lists): each takes a back request before it. */
+  readonly layers: BackLayerStack;
 }
 
 interface StackEntryState {
@@ -20,10 +23,16 @@ function depthOf(state: unknown): number {
 
 /**
  * Routes the platform's back requests (the browser's back button and the Escape key) to the
- * topmost dialog first and then to the page stack, and keeps one history entry per page above
- * the home page. Returns the step that removes the wiring.
+ * topmost dialog first, then to the layers over the page, then to the page stack, and keeps
+ * one history entry per page above the home page and per layer shown. Returns the step that
+ * removes the wiring.
  */
-export function installBackRequests({ window, dialogs, stack }: BackRequestOptions): () => void {
+export function installBackRequests({
+  window,
+  dialogs,
+  stack,
+  layers,
+}: BackRequestOptions): () => void {
   const { history } = window;
   // The depth that the current history entry stands for.
   let historyDepth = depthOf(history.state);
@@ -38,9 +47,12 @@ export function installBackRequests({ window, dialogs, stack }: BackRequestOptio
     }
   };
 
+  // The pages above the home page, and over the top one its layers.
+  const shownDepth = () => stack.depth + layers.count;
+
   const onStackChange = () => {
     if (followingHistory) return;
-    const depth = stack.depth;
+    const depth = shownDepth();
     if (depth > historyDepth) pushEntries(depth);
     else if (depth < historyDepth) {
       // A page left by other means than the browser: drop its entries; the popstate that
@@ -53,7 +65,7 @@ export function installBackRequests({ window, dialogs, stack }: BackRequestOptio
 
   const onPopState = (event: PopStateEvent) => {
     const reached = depthOf(event.state);
-    const depth = stack.depth;
+    const depth = shownDepth();
     historyDepth = reached;
     if (reached === depth) return;
     if (reached > depth) {
@@ -67,10 +79,13 @@ export function installBackRequests({ window, dialogs, stack }: BackRequestOptio
       pushEntries(depth);
       return;
     }
-    // Down to the entry the browser went back to: one page, unless several steps were taken.
+    // Down to the entry the browser went back to: one layer or page, unless several steps were
+    // taken.
     followingHistory = true;
     try {
-      while (stack.depth > reached) stack.pop();
+      while (shownDepth() > reached) {
+        if (!layers.handleBack() && !stack.pop()) break;
+      }
     } finally {
       followingHistory = false;
     }
@@ -78,16 +93,18 @@ export function installBackRequests({ window, dialogs, stack }: BackRequestOptio
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Escape" || event.defaultPrevented) return;
-    if (dialogs.handleBack() || stack.pop()) event.preventDefault();
+    if (dialogs.handleBack() || layers.handleBack() || stack.pop()) event.preventDefault();
   };
 
-  const unsubscribe = stack.subscribe(onStackChange);
+  const unsubscribeStack = stack.subscribe(onStackChange);
+  const unsubscribeLayers = layers.subscribe(onStackChange);
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
   onStackChange();
 
   return () => {
-    unsubscribe();
+    unsubscribeStack();
+    unsubscribeLayers();
     window.removeEventListener("popstate", onPopState);
     window.removeEventListener("keydown", onKeyDown);
   };

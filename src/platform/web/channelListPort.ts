@@ -11,12 +11,16 @@ export interface WebChannelListDeps {
   /** The server's relay path, once known; null where there is none. */
   readonly relayRoute: () => Promise<string | null>;
   readonly origin: string;
+  /** The id of a shared file held for the page, as its address names it; null for none. */
+  readonly heldFileId: string | null;
+  readonly caches: CacheStorage | null;
 }
 
 /** The lists' port; their code, IndexedDB's wrapper included, is fetched on the first `open`. */
 export function createWebChannelLists(deps: WebChannelListDeps): ChannelLists {
   let services: Promise<ChannelListServices> | null = null;
   return {
+    sharedFileWaiting: () => deps.heldFileId !== null,
     keptOnDevice() {
       try {
         return deps.storage?.getItem(LISTS_KEPT_KEY) !== null;
@@ -39,6 +43,8 @@ export function createWebChannelLists(deps: WebChannelListDeps): ChannelLists {
             origin: deps.origin,
             relayRoute,
             onKept,
+            heldFileId: deps.heldFileId,
+            caches: deps.caches,
           }),
       );
       return services;

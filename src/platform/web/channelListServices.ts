@@ -1,5 +1,6 @@
 import { MAX_LIST_BYTES, type ChannelListServices } from "../channelLists";
-import { downloadList, relayedLink, type ListFetcher } from "./channelListDownload";
+import { downloadList, readListFile, relayedLink, type ListFetcher } from "./channelListDownload";
+import { takeHeldFile } from "./heldShare";
 import { createIndexedDbListStore } from "./channelListStore";
 
 export interface ChannelListServiceDeps {
@@ -9,6 +10,8 @@ export interface ChannelListServiceDeps {
   readonly relayRoute: string | null;
   /** Runs after each kept list. */
   readonly onKept: () => void;
+  readonly heldFileId: string | null;
+  readonly caches: CacheStorage | null;
 }
 
 /** The lists' services of the browser: IndexedDB, the network and the relay. */
@@ -25,5 +28,11 @@ export function createChannelListServices(deps: ChannelListServiceDeps): Channel
       return relayedLink(relayRoute, origin, url, headers);
     },
     now: () => Date.now(),
+    async takeSharedFile() {
+      const { heldFileId, caches } = deps;
+      if (heldFileId === null || caches === null) return null;
+      const held = await takeHeldFile(caches, origin, heldFileId);
+      return held && { name: held.name, text: readListFile(held.file, MAX_LIST_BYTES) };
+    },
   };
 }

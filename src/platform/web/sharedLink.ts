@@ -1,8 +1,46 @@
-/** Where the installed app receives what another app shares with it, as a GET query. */
+/**
+ * Where the installed app receives what another app shares with it. The share comes as a form
+ * POST, which the app's worker answers with a redirect to the same path: the shared text
+ * fields as a GET query, or a shared file held for the page under an id in the query.
+ */
 export const SHARE_TARGET_PATH = "/share";
 
 /** The query names of the shared fields, in the order a link is looked for in them. */
 export const SHARE_PARAMS = { url: "url", text: "text", title: "title" } as const;
+
+/** The form field a shared file comes in. */
+export const SHARED_FILE_PARAM = "list";
+
+/** What a shared list file may be, as the share sheet matches it. */
+export const SHARED_FILE_TYPES = [
+  "audio/x-mpegurl",
+  "audio/mpegurl",
+  "application/x-mpegurl",
+  "application/vnd.apple.mpegurl",
+  "text/plain",
+  ".m3u",
+  ".m3u8",
+  ".txt",
+] as const;
+
+/** The query name under which the page finds the id of a shared file the worker holds. */
+export const HELD_FILE_PARAM = "held";
+
+/** The worker holds a shared file in this cache until the page has read it. */
+export const HELD_FILES_CACHE = "lumivex-shared-files";
+
+/** The held file's key in that cache: a path of the app's origin that nothing serves. */
+export const HELD_FILE_PATH = "/share/held/";
+
+/** The header of a held file's entry that keeps the file's name, URI-encoded. */
+export const HELD_FILE_NAME_HEADER = "X-Shared-Name";
+
+/** The id of a shared file held for the page, where its address names one. */
+export function heldFileIdOf(location: Pick<Location, "pathname" | "search">): string | null {
+  if (!isSharePath(location.pathname)) return null;
+  const id = new URLSearchParams(location.search).get(HELD_FILE_PARAM);
+  return id !== null && /^[a-z0-9]{1,40}$/.test(id) ? id : null;
+}
 
 const SEARCH_ORDER = [SHARE_PARAMS.url, SHARE_PARAMS.text, SHARE_PARAMS.title] as const;
 

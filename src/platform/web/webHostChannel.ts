@@ -8,7 +8,7 @@ import {
 } from "../hostChannel";
 import { failureText, type LogLine } from "../log";
 import { launchUrlOf } from "./launchLink";
-import { isSharePath, sharedLinkOf } from "./sharedLink";
+import { heldFileIdOf, isSharePath, sharedLinkOf } from "./sharedLink";
 
 export interface WebHostChannelDeps {
   readonly window: Window;
@@ -227,7 +227,9 @@ export function createWebHostChannel(deps: WebHostChannelDeps): WebHostChannel {
       }
       if (launchLinkGiven) return Promise.resolve(null);
       launchLinkGiven = true;
-      if (launchLink === null && isSharePath(win.location.pathname)) {
+      const sharedNoLink = launchLink === null && isSharePath(win.location.pathname);
+      // A shared file is the lists' to open; only a share of text without a link is told.
+      if (sharedNoLink && heldFileIdOf(win.location) === null) {
         deps.logLine?.("Nothing that was shared holds a web link");
       }
       return Promise.resolve(launchLink === null ? null : { url: launchLink });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { useState, type ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { BackLayerStack } from "../../../src/platform/ui/backLayers";
 import { installBackRequests } from "../../../src/platform/ui/backRequests";
 import { WebDialogHost } from "../../../src/platform/ui/dialogHost";
 import type { DialogSpec } from "../../../src/platform/ui/dialogs";
@@ -39,9 +40,10 @@ function renderStack(): { stack: PageStack; container: HTMLElement } {
 function withBackRequests() {
   const rendered = renderStack();
   const dialogs = new WebDialogHost(new FakeScheduler());
-  const dispose = installBackRequests({ window, dialogs, stack: rendered.stack });
+  const layers = new BackLayerStack();
+  const dispose = installBackRequests({ window, dialogs, stack: rendered.stack, layers });
   cleanups.push(dispose);
-  return { ...rendered, dialogs, dispose };
+  return { ...rendered, dialogs, layers, dispose };
 }
 
 function wrapperOf(container: HTMLElement, key: string, nth = 0): HTMLElement {
@@ -239,6 +241,84 @@ describe("installBackRequests", () => {
     const { stack } = withBackRequests();
     inAct(() => window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
     expect(stack.pages).toHaveLength(1);
+  });
+
+  describe("a layer over the page", () => {
+    /** A layer shown over the top page, and how often a back request closed it. */
+    function showLayer(layers: BackLayerStack) {
+      const closed = { count: 0 };
+      const remove = inAct(() =>
+        layers.add(() => {
+          closed.count++;
+        }),
+      );
+      return { closed, remove: () => inAct(remove) };
+    }
+
+    it("takes one history entry while shown, on top of the page's", () => {
+      const { stack, layers } = withBackRequests();
+      inAct(() => stack.push(page("/player")));
+      expect(history.state).toEqual({ lumivexDepth: 1 });
+      showLayer(layers);
+      expect(history.state).toEqual({ lumivexDepth: 2 });
+    });
+
+    it("closes on the browser's back before the page goes, and the next back pops the page", async () => {
+      const { stack, layers } = withBackRequests();
+      inAct(() => stack.push(page("/player")));
+      const { closed } = showLayer(layers);
+
+      await browserBack();
+      expect(closed.count).toBe(1);
+      expect(layers.count).toBe(0);
+      expect(stack.pages).toHaveLength(2);
+      expect(history.state).toEqual({ lumivexDepth: 1 });
+
+      await browserBack();
+      expect(closed.count).toBe(1);
+      expect(stack.pages).toHaveLength(1);
+    });
+
+    it.each([
+      { name: "at the home page", pushed: 0 },
+      { name: "over a pushed page", pushed: 1 },
+    ])("closes on Escape $name, and its entry goes with it", async ({ pushed }) => {
+      const { stack, layers } = withBackRequests();
+      if (pushed > 0) inAct(() => stack.push(page("/player")));
+      const { closed } = showLayer(layers);
+
+      const popped = nextPopState();
+      expect(pressEscape().defaultPrevented).toBe(true);
+      await popped;
+      expect(closed.count).toBe(1);
+      expect(stack.pages).toHaveLength(1 + pushed);
+      expect(history.state).toEqual(pushed > 0 ? { lumivexDepth: pushed } : null);
+    });
+
+    it("leaves a dialog over it to take the request first", () => {
+      const { layers, dialogs } = withBackRequests();
+      const { closed } = showLayer(layers);
+      inAct(() => dialogs.show(dialogSpec(true)));
+      expect(pressEscape().defaultPrevented).toBe(true);
+      expect(dialogs.hasOpenDialog).toBe(false);
+      expect(closed.count).toBe(0);
+      expect(layers.count).toBe(1);
+    });
+
+    it("closed by its own button drops its history entry, and its close does not run", async () => {
+      const { stack, layers } = withBackRequests();
+      inAct(() => stack.push(page("/player")));
+      const { closed, remove } = showLayer(layers);
+      const popped = nextPopState();
+      remove();
+      await popped;
+      expect(history.state).toEqual({ lumivexDepth: 1 });
+      expect(closed.count).toBe(0);
+      // Taken off twice, it goes once: the page below keeps its entry.
+      remove();
+      expect(layers.count).toBe(0);
+      expect(stack.pages).toHaveLength(2);
+    });
   });
 
   it("after dispose, back requests reach nothing", () => {

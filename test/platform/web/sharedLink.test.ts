@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   firstWebLinkIn,
+  heldFileIdOf,
   isSharePath,
   MAX_SHARED_FIELD_CHARS,
   sharedLinkOf,
@@ -164,5 +165,19 @@ describe("the share target's address", () => {
     { pathname: "/shared", share: false },
   ])("$pathname", ({ pathname, share }) => {
     expect(isSharePath(pathname)).toBe(share);
+  });
+});
+
+describe("a held shared file's id in the page's address", () => {
+  it.each([
+    { pathname: "/share", search: "?held=m1abc2def", id: "m1abc2def" },
+    { pathname: "/app/share", search: "?held=x9", id: "x9" },
+    // Only the worker's own ids: nothing else becomes a cache key.
+    { pathname: "/share", search: "?held=../../api", id: null },
+    { pathname: "/share", search: `?held=${"a".repeat(41)}`, id: null },
+    { pathname: "/share", search: "?text=hello", id: null },
+    { pathname: "/", search: "?held=m1abc2def", id: null },
+  ])("$pathname$search: $id", ({ pathname, search, id }) => {
+    expect(heldFileIdOf({ pathname, search })).toBe(id);
   });
 });

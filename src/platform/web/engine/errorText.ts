@@ -144,6 +144,11 @@ export function unsupportedSchemeError(url: URL): EngineError {
   };
 }
 
+/** A link whose answer is a list of channels: the page opens it as one, not as a video. */
+export function channelListError(url: string): EngineError {
+  return sourceError("a channel list, not a stream", "channelList", url);
+}
+
 /** A streaming library that could not be downloaded: the page's loss, not the source's. */
 export function libraryUnavailableError(library: "HLS" | "MPEG-TS"): EngineError {
   return mediaError(`Playback error: ${library} library failed to load`);

@@ -6,13 +6,19 @@ import type { Fetcher, ProbeAnswer } from "./streamProbe";
 export type SniffedType =
   | { readonly kind: "hls" }
   | { readonly kind: "rawStream"; readonly format: RawStreamFormat }
+  | { readonly kind: "channelList" }
   | { readonly kind: "element" };
 
-/** Enough for an MPEG-TS packet's sync byte and the next one's, and for a playlist's first tag. */
-export const SNIFF_BYTES = 2 * 188 + 1;
+/**
+ * Enough for an MPEG-TS packet's sync byte and the next one's, and for a playlist's first tags
+ * past a channel list's long header line (its guide addresses).
+ */
+export const SNIFF_BYTES = 2048;
 const TS_PACKET_BYTES = 188;
 const TS_SYNC_BYTE = 0x47;
 const PLAYLIST_TAG = "#EXTM3U";
+const ENTRY_TAG = "#EXTINF";
+const HLS_TAG = "#EXT-X-";
 const FLV_SIGNATURE = "FLV";
 const BYTE_ORDER_MARK = "\uFEFF";
 
@@ -32,6 +38,23 @@ function startsWithText(bytes: Uint8Array, text: string): boolean {
   return head.replace(BYTE_ORDER_MARK, "").trimStart().startsWith(text);
 }
 
+/**
+ * An extended M3U whose first entry comes before any HLS tag: a list of channels. An HLS
+ * playlist names its version or target duration before its first segment; a line cut off at
+ * the end of the bytes decides nothing.
+ */
+export function headIsChannelList(firstBytes: Uint8Array): boolean {
+  const lines = new TextDecoder().decode(firstBytes).split(/\r?\n|\r/);
+  // The last line may stop inside the bytes read.
+  lines.pop();
+  for (const line of lines.slice(1)) {
+    const tag = line.trim();
+    if (tag.startsWith(HLS_TAG)) return false;
+    if (tag.startsWith(ENTRY_TAG)) return true;
+  }
+  return false;
+}
+
 function looksLikeTransportStream(bytes: Uint8Array): boolean {
   if (bytes[0] !== TS_SYNC_BYTE) return false;
   // A second packet, where the bytes reach it, must start in step.
@@ -44,7 +67,9 @@ function looksLikeTransportStream(bytes: Uint8Array): boolean {
  * element, which plays every file the browser knows.
  */
 export function sniffedTypeOf(contentType: string | null, firstBytes: Uint8Array): SniffedType {
-  if (startsWithText(firstBytes, PLAYLIST_TAG)) return { kind: "hls" };
+  if (startsWithText(firstBytes, PLAYLIST_TAG)) {
+    return headIsChannelList(firstBytes) ? { kind: "channelList" } : { kind: "hls" };
+  }
   if (startsWithText(firstBytes, FLV_SIGNATURE)) return { kind: "rawStream", format: "flv" };
   if (looksLikeTransportStream(firstBytes)) return { kind: "rawStream", format: "mpegts" };
   if (HLS_CONTENT_TYPES.has(essenceOf(contentType))) return { kind: "hls" };

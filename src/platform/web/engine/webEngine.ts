@@ -18,7 +18,12 @@ import { playWithAutoplayFallback, soundRestorerFor, type SoundRestorer } from "
 import { browserCodecSupport } from "./codecs";
 import { EngineCounters, type EngineDiagnostics } from "./diagnostics";
 import { elementRoad, openElement } from "./elementOpener";
-import { undecodableError, unsupportedSchemeError, type EngineError } from "./errorText";
+import {
+  channelListError,
+  undecodableError,
+  unsupportedSchemeError,
+  type EngineError,
+} from "./errorText";
 import { fileCodecCheck } from "./fileCodecCheck";
 import { FatalStop, type Restart } from "./fatalStop";
 import { openHls } from "./hlsOpener";
@@ -414,6 +419,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
           if (!(await openHls(this.opener))) openElement(this.opener);
         } else if (sniffed.type.kind === "rawStream") {
           await openRawStream(this.opener, sniffed.type.format, sniffed.answer);
+        } else if (sniffed.type.kind === "channelList") {
+          this.fail(channelListError(this.url.href), null);
         } else {
           openElement(this.opener);
         }

@@ -11,6 +11,9 @@ const HLS: SniffedType = { kind: "hls" };
 const MPEGTS: SniffedType = { kind: "rawStream", format: "mpegts" };
 const FLV: SniffedType = { kind: "rawStream", format: "flv" };
 const ELEMENT: SniffedType = { kind: "element" };
+const LIST: SniffedType = { kind: "channelList" };
+/** A channel list's header line as providers write it, naming their guides. */
+const LONG_HEADER = `#EXTM3U url-tvg="${"http://guide.example/epg.xml.gz,".repeat(12)}"`;
 
 function transportStream(packets: number): Uint8Array {
   const bytes = new Uint8Array(packets * 188);
@@ -40,6 +43,28 @@ describe("sniffedTypeOf", () => {
     // What the bytes plainly are wins over a type that says otherwise.
     ["a playlist sent as MPEG-TS", "video/mp2t", text("#EXTM3U\n"), HLS],
     ["nothing at all", null, new Uint8Array(0), ELEMENT],
+    [
+      "a channel list",
+      "text/plain",
+      text('#EXTM3U\r\n#EXTINF:-1 tvg-id="a",A\r\nhttp://s.example/a.m3u8\r\n'),
+      LIST,
+    ],
+    [
+      "a channel list past a byte-order mark and a long header",
+      "application/octet-stream",
+      text(`\uFEFF${LONG_HEADER}\n\n#EXTINF:-1,A\nhttp://s.example/a\n`),
+      LIST,
+    ],
+    [
+      "a channel list sent as HLS",
+      "application/vnd.apple.mpegurl",
+      text("#EXTM3U\n#EXTINF:-1,A\nx\n"),
+      LIST,
+    ],
+    ["a media playlist", null, text("#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nseg.ts\n"), HLS],
+    ["a master playlist", null, text("#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow.m3u8\n"), HLS],
+    // An entry tag cut off at the end of the bytes read is not an entry yet.
+    ["a head that stops inside its first tag", null, text("#EXTM3U\n#EXTIN"), HLS],
   ])("reads %s", (_, contentType, bytes, type) => {
     expect(sniffedTypeOf(contentType, bytes)).toEqual(type);
   });
