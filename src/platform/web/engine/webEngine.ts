@@ -181,6 +181,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly undecodableFile: () => Promise<readonly string[]>;
   /** The live window as last read (seconds). */
   private liveSpanRead: TimeSpan | null = null;
+  /** Where the buffer ahead of the position ended when last read (seconds). */
+  private bufferedEndRead = 0;
   private lastSize: VideoSize = { width: 0, height: 0 };
   private renditions: readonly number[] = [];
   private renditionLimit: { readonly maxHeight: number | null } | null = null;
@@ -519,7 +521,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly onElementEvent = (event: Event): void => {
     if (this.disposed) return;
     const video = this.video;
-    if (WINDOW_EVENTS.has(event.type)) this.liveSpanRead = this.road.liveSpan();
+    const windowMoved = WINDOW_EVENTS.has(event.type);
+    if (windowMoved) this.liveSpanRead = this.road.liveSpan();
+    // A paused live stream goes on buffering as its window moves: its buffer is read with the
+    // window, so that it too keeps still. A file's buffer shows its growth while paused.
+    if (windowMoved || this.snapshot.liveness !== "live") {
+      this.bufferedEndRead = bufferedEndAt(video.buffered, video.currentTime);
+    }
     switch (event.type) {
       case "waiting":
         this.waiting = true;
@@ -609,7 +617,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       videoWidth: this.lastSize.width,
       videoHeight: this.lastSize.height,
       currentTime: video.currentTime,
-      bufferedEnd: bufferedEndAt(video.buffered, video.currentTime),
+      bufferedEnd: this.bufferedEndRead,
       duration: video.duration,
       liveness: this.liveness,
       liveSpan: this.liveSpanRead,
