@@ -69,7 +69,7 @@ export async function _handleMethodCall(
       await _fetchChannelLinks(page, page._channelId);
       return null;
     }
-    void openLink(page, url);
+    void openLinkOrList(page, url);
   } catch (failure) {
     page.log(`خطأ في معالجة البيانات: ${failureText(failure)}`);
   }

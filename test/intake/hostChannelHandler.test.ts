@@ -208,6 +208,26 @@ describe("_handleMethodCall", () => {
     await expect(reply).resolves.toBeNull();
   });
 
+  it("opens a channel list a host pushes as a list, with nothing played", async () => {
+    const testPage = hostedPage();
+    const listUrl = "http://lists.example/news.m3u";
+    testPage.fakes.channelLists.bodies.set(listUrl, [
+      '#EXTM3U\n#EXTINF:-1 tvg-id="News.eg",News\nhttp://s.example/news.m3u8\n',
+    ]);
+    await testPage.fakes.host.call("onVideoUrlReceived", listUrl);
+    // The lists' code is loaded lazily, then the list read and kept.
+    for (let round = 0; round < 20; round++) {
+      await vi.dynamicImportSettled();
+      await flushMicrotasks();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(testPage.page._isChannelListShown).toBe(true);
+    expect(testPage.page.channelLists?.current?.channels.map((channel) => channel.name)).toEqual([
+      "News",
+    ]);
+    expect(openedUrls(testPage)).toEqual([]);
+  });
+
   it("starts nothing on a detached page", async () => {
     const testPage = hostedPage();
     testPage.page.attached = false;
