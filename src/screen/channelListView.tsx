@@ -44,6 +44,15 @@ export const OVERSCAN_ROWS = 8;
 const LIST_FILE_TYPES = ".m3u,.m3u8,.txt,audio/x-mpegurl,audio/mpegurl,text/plain";
 const UPDATED_FORMAT = new Intl.DateTimeFormat("ar", { dateStyle: "medium", timeStyle: "short" });
 
+/**
+ * How many row elements a view of this height keeps: as many as the rows it builds at most.
+ * A row leaving the view hands its element to the one entering, so a fling creates and drops
+ * no elements, and leaves no garbage for a collection to pause the page over.
+ */
+function rowSlots(viewHeightPx: number): number {
+  return Math.ceil(viewHeightPx / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS;
+}
+
 /** The rows to build for a scroll position: the ones in view and a few either side. */
 export function rowWindow(
   count: number,
@@ -77,11 +86,14 @@ export function logoLetter(name: string): string {
   return Array.from(name.trim().replace(ARABIC_ARTICLE, ""))[0]?.toUpperCase() ?? "؟";
 }
 
-/** A channel's logo, loaded only once its row is built; its name's first letter otherwise. */
+/**
+ * A channel's logo, loaded only once its row is built; its name's first letter otherwise. A
+ * row's element serves one channel after another, so what failed is the logo's address.
+ */
 function Logo({ channel }: { channel: ListChannel }): ReactElement {
-  const [failed, setFailed] = useState(false);
+  const [failedLogo, setFailedLogo] = useState<string | null>(null);
   const letter = logoLetter(channel.name);
-  if (channel.logo === "" || failed) {
+  if (channel.logo === "" || failedLogo === channel.logo) {
     return (
       <span className="lx-list-row__logo lx-list-row__logo--letter" aria-hidden="true">
         {letter}
@@ -96,7 +108,7 @@ function Logo({ channel }: { channel: ListChannel }): ReactElement {
       loading="lazy"
       decoding="async"
       referrerPolicy="no-referrer"
-      onError={() => setFailed(true)}
+      onError={() => setFailedLogo(channel.logo)}
     />
   );
 }
@@ -105,11 +117,13 @@ const ChannelRow = memo(function ChannelRow({
   page,
   channel,
   index,
+  count,
   favourite,
 }: {
   page: VideoReceiverPageState;
   channel: ListChannel;
   index: number;
+  count: number;
   favourite: boolean;
 }): ReactElement {
   const group = channel.groups.join(" · ");
@@ -117,6 +131,9 @@ const ChannelRow = memo(function ChannelRow({
     <div
       className="lx-list-row"
       role="listitem"
+      // The elements are in no order of their own: their place in the list is told.
+      aria-posinset={index + 1}
+      aria-setsize={count}
       style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)` }}
     >
       <button
@@ -178,18 +195,22 @@ function ChannelRows({
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [startKey]);
   const { first, end } = rowWindow(channels.length, view.topPx, view.heightPx);
-  const rows: ReactElement[] = [];
+  const slots = rowSlots(view.heightPx);
+  // In the order of their elements, which stay where they are: an element moved in the
+  // document would be styled and laid out afresh, as a new one is.
+  const rows: (ReactElement | null)[] = Array.from({ length: slots }, () => null);
   for (let index = first; index < end; index++) {
     const channel = channels[index];
     if (channel === undefined) continue;
-    rows.push(
+    rows[index % slots] = (
       <ChannelRow
-        key={channel.key}
+        key={index % slots}
         page={page}
         channel={channel}
         index={index}
+        count={channels.length}
         favourite={favourites.has(channel.key)}
-      />,
+      />
     );
   }
   return (

@@ -9,6 +9,7 @@ import {
   rowWindow,
 } from "../../src/screen/channelListView";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
+import { act } from "../support/reactRoot";
 import { button, click, render, typeInto, type Rendered } from "./renderHelpers";
 
 const mounted: Rendered[] = [];
@@ -97,6 +98,37 @@ describe("the list view", () => {
     expect(rowNames(view).slice(0, 2)).toEqual(["Channel 0", "Channel 1"]);
     const space = view.container.querySelector<HTMLElement>(".lx-list-rows__space");
     expect(space?.style.height).toBe(`${10_000 * ROW_HEIGHT_PX}px`);
+  });
+
+  it("hands the elements of rows scrolled out to the rows scrolled in, each told its place", async () => {
+    const { view } = await shownList(10_000);
+    const scroller = view.container.querySelector<HTMLElement>(".lx-list-rows");
+    if (!scroller) throw new Error("no rows");
+    const scrollTo = (row: number) =>
+      act(() => {
+        scroller.scrollTop = row * ROW_HEIGHT_PX;
+        scroller.dispatchEvent(new Event("scroll"));
+      });
+    // Away from the top, where the window is whole.
+    scrollTo(100);
+    const elementsBefore = new Set(view.container.querySelectorAll(".lx-list-row"));
+    const scrolledRows = 500;
+    scrollTo(scrolledRows);
+    const rows = [...view.container.querySelectorAll(".lx-list-row")];
+    expect(rows.every((row) => elementsBefore.has(row))).toBe(true);
+    // The elements keep their place in the document; the rows they show are read by position.
+    const shown = rows
+      .map((row) => ({
+        position: Number(row.getAttribute("aria-posinset")),
+        name: row.querySelector(".lx-list-row__pick")?.getAttribute("aria-label"),
+      }))
+      .sort((a, b) => a.position - b.position);
+    const first = scrolledRows - OVERSCAN_ROWS;
+    expect(shown.map((row) => row.name)).toEqual(
+      shown.map((_, offset) => `Channel ${first + offset}`),
+    );
+    expect(shown[0]?.position).toBe(first + 1);
+    expect(rows[0]?.getAttribute("aria-setsize")).toBe("10000");
   });
 
   it("finds a channel far down the list by its name typed loosely", async () => {
