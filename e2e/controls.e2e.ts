@@ -81,6 +81,40 @@ async function withApp(open: Promise<AppPage>, run: (app: AppPage) => Promise<vo
   }
 }
 
+/** A drag held along a row of points; `release` lifts it where it last was. */
+interface HeldDrag {
+  release(): Promise<void>;
+}
+
+interface BarDragCase {
+  readonly input: string;
+  readonly viewport: { width: number; height: number };
+  readonly drag: (app: AppPage, y: number, xs: readonly number[]) => Promise<HeldDrag>;
+}
+
+async function mouseDrag({ page }: AppPage, y: number, xs: readonly number[]): Promise<HeldDrag> {
+  const [start = 0, ...rest] = xs;
+  await page.mouse.move(start, y);
+  await page.mouse.down();
+  for (const x of rest) await page.mouse.move(x, y, { steps: 2 });
+  return { release: () => page.mouse.up() };
+}
+
+/** Through the browser's own touch input, as a finger on a phone's screen is. */
+async function touchDrag(app: AppPage, y: number, xs: readonly number[]): Promise<HeldDrag> {
+  const input = await app.context.newCDPSession(app.page);
+  const touch = (type: "touchStart" | "touchMove", x: number) =>
+    input.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y, id: 1 }] });
+  const [start = 0, ...rest] = xs;
+  await touch("touchStart", start);
+  for (const x of rest) await touch("touchMove", x);
+  return {
+    release: async () => {
+      await input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    },
+  };
+}
+
 /** Taps twice within the double-tap interval, as a double tap on the gesture layer would. */
 async function doubleTap(page: Page, spot: { x: number; y: number }): Promise<void> {
   await page.touchscreen.tap(spot.x, spot.y);
@@ -269,43 +303,50 @@ describe.concurrent("the controls overlay", () => {
     });
   });
 
-  it("seeks to the place under the finger on the bar, with a thumb while dragging", async ({
-    expect,
-  }) => {
-    await withApp(openUrl(CLIP), async ({ page }) => {
-      await controlsLayer(page).waitFor({ timeout: VIEW_TIMEOUT_MS });
-      const duration = await page.evaluate(() => document.querySelector("video")?.duration ?? 0);
-      expect(duration).toBeGreaterThan(1);
-      const bar = await page.locator(".lx-progress__track").boundingBox();
-      if (!bar) throw new Error("no progress bar");
-      // The buffered stretch shows ahead of the paused position.
-      await expect
-        .poll(
-          async () => (await page.locator(".lx-progress__buffered").boundingBox())?.width ?? 0,
-          POLL,
-        )
-        .toBeGreaterThan(bar.width * 0.1);
-      const y = bar.y + bar.height / 2;
-      await page.mouse.move(bar.x + bar.width * 0.2, y);
-      await page.mouse.down();
-      await page.mouse.move(bar.x + bar.width * 0.5, y, { steps: 4 });
-      await page.mouse.move(bar.x + bar.width * 0.9, y, { steps: 4 });
-      const thumb = await page.locator(".lx-progress__thumb").boundingBox();
-      expect(thumb).not.toBeNull();
-      // The thumb sits under the finger.
-      expect(
-        Math.abs((thumb?.x ?? 0) + (thumb?.width ?? 0) / 2 - (bar.x + bar.width * 0.9)),
-      ).toBeLessThan(6);
-      await page.mouse.up();
-      await expect
-        .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), POLL)
-        .toBeGreaterThan(duration * 0.85);
-      expect(
-        await page.evaluate(() => document.querySelector("video")?.currentTime ?? 0),
-      ).toBeLessThan(duration * 0.95);
-      expect(await page.locator(".lx-progress__thumb").count()).toBe(0);
-    });
-  });
+  it.for<BarDragCase>([
+    { input: "a finger on a phone", viewport: { width: 390, height: 844 }, drag: touchDrag },
+    { input: "a mouse", viewport: { width: 412, height: 860 }, drag: mouseDrag },
+  ])(
+    "seeks to the place under $input on the bar, with a thumb while dragging",
+    async ({ viewport, drag }, { expect }) => {
+      const app = openApp(bench, `/?url=${encodeURIComponent(`${origin}${CLIP}`)}`, { viewport });
+      await withApp(app, async (opened) => {
+        const { page } = opened;
+        await controlsLayer(page).waitFor({ timeout: VIEW_TIMEOUT_MS });
+        const duration = await page.evaluate(() => document.querySelector("video")?.duration ?? 0);
+        expect(duration).toBeGreaterThan(1);
+        const bar = await page.locator(".lx-progress__track").boundingBox();
+        if (!bar) throw new Error("no progress bar");
+        // The buffered stretch shows ahead of the paused position.
+        await expect
+          .poll(
+            async () => (await page.locator(".lx-progress__buffered").boundingBox())?.width ?? 0,
+            POLL,
+          )
+          .toBeGreaterThan(bar.width * 0.1);
+        const y = bar.y + bar.height / 2;
+        const held = await drag(
+          opened,
+          y,
+          [0.2, 0.35, 0.5, 0.7, 0.9].map((at) => bar.x + bar.width * at),
+        );
+        const thumb = await page.locator(".lx-progress__thumb").boundingBox();
+        expect(thumb).not.toBeNull();
+        // The thumb sits under the finger.
+        expect(
+          Math.abs((thumb?.x ?? 0) + (thumb?.width ?? 0) / 2 - (bar.x + bar.width * 0.9)),
+        ).toBeLessThan(6);
+        await held.release();
+        await expect
+          .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), POLL)
+          .toBeGreaterThan(duration * 0.85);
+        expect(
+          await page.evaluate(() => document.querySelector("video")?.currentTime ?? 0),
+        ).toBeLessThan(duration * 0.95);
+        expect(await page.locator(".lx-progress__thumb").count()).toBe(0);
+      });
+    },
+  );
 
   it("holds the rendition that a quality label allows where Auto would drop it", async ({
     expect,
