@@ -307,6 +307,11 @@ describe("formats this browser cannot decode", () => {
     ["an HEVC playlist", "/media/hevc/master.m3u8", UNDECODABLE_HEVC],
     ["an HEVC file", "/media/hevc.mp4", UNDECODABLE_HEVC],
     ["a file with AC-3 sound", "/media/ac3.mp4", "هذا المتصفح لا يدعم ترميز AC-3"],
+    [
+      "an MPEG-2 playlist that declares no codecs",
+      "/media/mpeg2/index.m3u8",
+      "هذا المتصفح لا يدعم ترميز MPEG-2",
+    ],
   ])(
     "names the format of %s once, with no reconnect and the way on kept",
     async (_, path, line) => {

@@ -78,7 +78,7 @@ bandwidth() {
 }
 
 rm -rf "$OUT/clip.mp4" "$OUT/clip.flv" "$OUT/clip" "$OUT/abr" "$OUT/tracks" "$OUT/hevc" \
-  "$OUT/hevc.mp4" "$OUT/ac3.mp4"
+  "$OUT/hevc.mp4" "$OUT/ac3.mp4" "$OUT/mpeg2"
 mkdir -p "$OUT"
 
 encode 426 240 16 70 3.0 "$OUT/clip.mp4"
@@ -184,3 +184,12 @@ mkdir -p "$OUT/hevc"
   -c:a ac3 -ac 1 -b:a 64k -t "$SHORT" -movflags +faststart "${BITEXACT[@]}" "$OUT/ac3.mp4"
 
 du -ab "$OUT" | sort -k2
+# MPEG-2 video in MPEG-TS, as broadcast streams carry it; a media playlist that declares no codecs.
+mkdir -p "$OUT/mpeg2"
+"$FFMPEG" "${COMMON[@]}" \
+  -f lavfi -i "testsrc2=size=256x144:rate=$FPS:duration=$SHORT" \
+  -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=$SHORT" \
+  -c:v mpeg2video -b:v 100k -g "$GOP" -c:a aac -ac 1 -b:a 24k -t "$SHORT" \
+  -f hls -hls_time "$SEGMENT_SECONDS" -hls_playlist_type vod -hls_list_size 0 \
+  -hls_segment_type mpegts -hls_segment_filename "$OUT/mpeg2/seg%d.ts" \
+  "${BITEXACT[@]}" "$OUT/mpeg2/index.m3u8"

@@ -1,5 +1,11 @@
 import type Hls from "hls.js";
-import type { ErrorData, ErrorTypes, LevelDetails, ManifestLoadedData } from "hls.js";
+import type {
+  ErrorData,
+  ErrorTypes,
+  FragLoadedData,
+  LevelDetails,
+  ManifestLoadedData,
+} from "hls.js";
 import {
   codecsOfAttribute,
   codecsOfMimeType,
@@ -21,6 +27,7 @@ import {
   subtitleTracksOf,
   trackAt,
 } from "./tracks";
+import { droppedPictureFormats } from "./tsPictureFormats";
 
 /** Live HLS starts again at the live edge. */
 const LIVE_EDGE = -1;
@@ -32,6 +39,11 @@ const CODEC_ERROR_DETAILS: ReadonlySet<string> = new Set([
   "bufferIncompatibleCodecsError",
   "bufferAddCodecError",
 ]);
+
+/** Whether a fragment is of the picture's rendition: hls.js's enum lives in its lazy chunk. */
+function ofPictureRendition(renditionType: string): boolean {
+  return renditionType === "main";
+}
 
 /** The codecs a manifest declares for its variants and its audio renditions. */
 function declaredCodecsOf(manifest: ManifestLoadedData): DeclaredCodec[] {
@@ -85,6 +97,7 @@ export class HlsFeed {
   /** What the manifest declares, and the codecs hls.js could not make a buffer for. */
   private declaredCodecs: DeclaredCodec[] = [];
   private refusedCodecs: DeclaredCodec[] = [];
+  private pictureChecked = false;
   private destroyed = false;
 
   constructor(
@@ -111,6 +124,7 @@ export class HlsFeed {
       this.livePlaylist = data.details.live ? data.details : null;
       events.playlist(data.details.live);
     });
+    hls.on(Events.FRAG_LOADED, (_event, data) => this.checkPicture(data));
     hls.on(Events.MANIFEST_LOADED, (_event, data) => {
       this.declaredCodecs = declaredCodecsOf(data);
     });
@@ -224,6 +238,20 @@ export class HlsFeed {
       this.source.codecSupport,
     );
     return undecodableError(formats, this.source.link);
+  }
+
+  /**
+   * The first segment of the picture's rendition tells what its picture is: one that hls.js
+   * drops would leave the sound playing over black, with nothing said.
+   */
+  private checkPicture(data: FragLoadedData): void {
+    if (this.destroyed || this.pictureChecked || !ofPictureRendition(data.frag.type)) return;
+    this.pictureChecked = true;
+    const formats = droppedPictureFormats(new Uint8Array(data.payload));
+    if (formats === null || formats.length === 0) return;
+    this.hls.stopLoad();
+    this.video.pause();
+    this.events.fatal(undecodableError(formats, this.source.link), null, null);
   }
 
   private onError(data: ErrorData): void {
