@@ -325,6 +325,14 @@ describe("formats this browser cannot decode", () => {
         expect(await app.page.getByText(line, { exact: true }).isVisible()).toBe(true);
         expect(await app.page.getByText("جاري إعادة الاتصال...").count()).toBe(0);
         expect(app.logs.filter((entry) => entry.includes("محاولة إعادة الاتصال"))).toEqual([]);
+        // Nothing says it loaded, and nothing offers to play or seek what cannot play; the top
+        // bar's ways on stay.
+        expect(await app.page.getByRole("status").filter({ hasText: "بنجاح" }).count()).toBe(0);
+        expect(await app.page.getByRole("slider", { name: "موضع التشغيل" }).count()).toBe(0);
+        expect(await app.page.getByRole("button", { name: "تشغيل", exact: true }).count()).toBe(0);
+        expect(
+          await app.page.getByRole("button", { name: "القنوات", exact: true }).isVisible(),
+        ).toBe(true);
         // Opened once: the engine's early look and its own load may each ask once, no more.
         expect(requests(path).length).toBeLessThanOrEqual(3);
         const state = await videoState(app.page);

@@ -60,6 +60,8 @@ export function _showUndecodableScreen(
   page._isReconnecting = false;
   page._isSilentSwitching = false;
   page.undecodableFormats = formats;
+  // A file is found undecodable only after it opened, under its "loaded" notification.
+  page.platform.notifier.withdraw();
   // Hidden controls would hide the way on with them, and no picture is left to tap.
   page._showControls = true;
   page._uiVisible = true;

@@ -153,6 +153,8 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [page]);
   const ready = useReadyAfterFirstFrame(page);
+  // No picture is left to tap there, and the top bar holds the ways on: links, lists, settings.
+  const controlsWanted = ready || videoContentState(page) === "undecodable";
   const addUrl = addUrlPlacement(page);
   const banner =
     page._isBannerAdLoaded && !page._isFullScreen && page._uiVisible ? page._bannerAd : null;
@@ -162,7 +164,7 @@ export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }):
       <VideoContent page={page} />
       {ready ? <GestureOverlay page={page} /> : null}
       {ready ? <Indicators page={page} /> : null}
-      {ready && page._uiVisible ? (
+      {controlsWanted && page._uiVisible ? (
         <CustomControls page={page} aboveBanner={banner !== null} />
       ) : null}
       {addUrl === "none" ? null : <AddUrlButton page={page} always={addUrl === "always"} />}

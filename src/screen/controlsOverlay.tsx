@@ -407,6 +407,9 @@ export function CustomControls({
   aboveBanner: boolean;
 }): ReactElement {
   const inError = engineInError(page);
+  const content = videoContentState(page);
+  // With nothing left to play, the play button and the time line would promise what nothing does.
+  const playable = content !== "undecodable";
   return (
     <ControlsFade
       page={page}
@@ -416,9 +419,9 @@ export function CustomControls({
       <TopBar page={page} />
       <div className="lx-flex-space" />
       {/* The loading screen of the next link holds the middle, clear of the play button. */}
-      {inError || videoContentState(page) === "loading" ? null : <CenterControls page={page} />}
+      {inError || content === "loading" || !playable ? null : <CenterControls page={page} />}
       <div className="lx-flex-space" />
-      <BottomBar page={page} />
+      {playable ? <BottomBar page={page} /> : null}
     </ControlsFade>
   );
 }

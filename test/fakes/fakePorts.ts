@@ -262,8 +262,14 @@ export class FakePlayerViewFactory {
 
 export class FakeNotifier implements Notifier {
   readonly shown: NotificationSpec[] = [];
+  /** The notification on screen: the last shown, until it is withdrawn. */
+  current: NotificationSpec | null = null;
   show(notification: NotificationSpec): void {
     this.shown.push(notification);
+    this.current = notification;
+  }
+  withdraw(): void {
+    this.current = null;
   }
 }
 

@@ -70,11 +70,14 @@ describe("a stream this browser cannot decode", () => {
     const engine = test.fakes.engines.last;
     engine.completeInitialize(0);
     await opening;
+    expect(test.fakes.notifier.current).not.toBeNull();
     // The controls had hidden themselves over the playing picture.
     test.page._showControls = false;
     test.page._uiVisible = false;
     engine.emit({ errorDescription: HEVC_TEXT, failure: undecodableFailure(["HEVC"], HEVC_LINK) });
     expect(test.page.undecodableFormats).toEqual(["HEVC"]);
+    // What it said of the open no longer holds.
+    expect(test.fakes.notifier.current).toBeNull();
     // The URL dialog's button stays in reach.
     expect(test.page._uiVisible).toBe(true);
     await flushMicrotasks();

@@ -35,6 +35,12 @@ export class WebNotifier implements Notifier {
     this.publish(shown);
   }
 
+  withdraw(): void {
+    this.expiry?.cancel();
+    this.expiry = null;
+    if (this.shown) this.publish(null);
+  }
+
   dispose(): void {
     this.expiry?.cancel();
     this.expiry = null;

@@ -10,4 +10,6 @@ export interface NotificationSpec {
 
 export interface Notifier {
   show(notification: NotificationSpec): void;
+  /** Takes the shown notification away before its time: what it said no longer holds. */
+  withdraw(): void;
 }
