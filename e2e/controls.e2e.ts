@@ -330,12 +330,14 @@ describe.concurrent("the controls overlay", () => {
           y,
           [0.2, 0.35, 0.5, 0.7, 0.9].map((at) => bar.x + bar.width * at),
         );
-        const thumb = await page.locator(".lx-progress__thumb").boundingBox();
-        expect(thumb).not.toBeNull();
-        // The thumb sits under the finger.
-        expect(
-          Math.abs((thumb?.x ?? 0) + (thumb?.width ?? 0) / 2 - (bar.x + bar.width * 0.9)),
-        ).toBeLessThan(6);
+        // The thumb comes to sit under the finger once the last move is drawn.
+        const thumbOffFinger = async () => {
+          const thumb = await page.locator(".lx-progress__thumb").boundingBox();
+          return thumb === null
+            ? Number.POSITIVE_INFINITY
+            : Math.abs(thumb.x + thumb.width / 2 - (bar.x + bar.width * 0.9));
+        };
+        await expect.poll(thumbOffFinger, POLL).toBeLessThan(6);
         await held.release();
         await expect
           .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), POLL)
