@@ -69,6 +69,11 @@ function rowNames(page: Page): Promise<string[]> {
   );
 }
 
+/** The list layer's status line: it says the list is loading until it is read whole. */
+function listStatus(page: Page): Promise<string | null> {
+  return page.locator(".lx-lists").getByRole("status").textContent();
+}
+
 /** The page's video plays and moves on (a live stream's position starts far from zero). */
 async function expectPlaying(page: Page): Promise<void> {
   const playingAt = () =>
@@ -95,9 +100,7 @@ describe("channel lists", () => {
         AGENT,
         "المستويات Two Renditions",
       ]);
-      expect(await page.locator(".lx-lists").getByRole("status").textContent()).toBe(
-        "تم تحميل 5 قناة",
-      );
+      await expect.poll(() => listStatus(page), { timeout: 10_000 }).toBe("تم تحميل 5 قناة");
       // The layer reads right to left.
       expect(await page.locator(".lx-lists").getAttribute("dir")).toBe("rtl");
 
@@ -148,9 +151,7 @@ describe("channel lists", () => {
     try {
       await typeLink(page, `${origin}${BARE_LIST_PATH}`);
       await row(page, NEWS).waitFor({ timeout: 15_000 });
-      expect(await page.locator(".lx-lists").getByRole("status").textContent()).toBe(
-        "تم تحميل 5 قناة",
-      );
+      await expect.poll(() => listStatus(page), { timeout: 10_000 }).toBe("تم تحميل 5 قناة");
       expect(phone.logs).toContain(`[lx] The link is a channel list: ${origin}${BARE_LIST_PATH}`);
       // It is not a video that failed: no error line, no retry of it under the layer.
       expect(phone.logs.some((line) => line.startsWith("خطأ في تهيئة المشغل"))).toBe(false);
@@ -275,9 +276,7 @@ describe("channel lists", () => {
       const listText = await (await fetch(`${origin}${DEMO_LIST_PATH}`)).text();
       await share({ title: "قنواتي" }, { name: "shared channels.m3u", text: listText });
       await row(page, NEWS).waitFor({ timeout: 15_000 });
-      expect(await page.locator(".lx-lists").getByRole("status").textContent()).toBe(
-        "تم تحميل 5 قناة",
-      );
+      await expect.poll(() => listStatus(page), { timeout: 10_000 }).toBe("تم تحميل 5 قناة");
       expect(new URL(page.url()).searchParams.get("held")).not.toBeNull();
       // Read once: the same address again finds the file gone, and says so.
       await page.reload();
@@ -329,9 +328,9 @@ describe("channel lists", () => {
         buffer: Buffer.from(text),
       });
       await row(page, "قناة من ملف").waitFor();
-      expect(await page.locator(".lx-lists").getByRole("status").textContent()).toBe(
-        "تم تحميل 1 قناة — أسطر غير مفهومة: 1",
-      );
+      await expect
+        .poll(() => listStatus(page), { timeout: 10_000 })
+        .toBe("تم تحميل 1 قناة — أسطر غير مفهومة: 1");
       await row(page, "قناة من ملف").click();
       await expectPlaying(page);
     } finally {
