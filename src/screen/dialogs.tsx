@@ -319,6 +319,36 @@ function ChoiceRow({
   );
 }
 
+/** A chooser: a titled dialog whose rows are one radio group, named by the title. */
+function ChoiceDialog({
+  title,
+  actions,
+  listClassName,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  listClassName?: string;
+  children: ReactNode;
+}): ReactElement {
+  const titleId = useId();
+  return (
+    <DialogCard
+      titleId={titleId}
+      title={
+        <span className="lx-dialog__title-text" {...ARABIC}>
+          {title}
+        </span>
+      }
+      actions={actions}
+    >
+      <div className={listClassName} role="radiogroup" aria-labelledby={titleId}>
+        {children}
+      </div>
+    </DialogCard>
+  );
+}
+
 /** Applies a quality label; the engine is capped to the matching rendition. */
 export function chooseQuality(
   page: VideoReceiverPageState,
@@ -339,28 +369,18 @@ function QualityDialog({
   page: VideoReceiverPageState;
   close: () => void;
 }): ReactElement {
-  const titleId = useId();
   return (
-    <DialogCard
-      titleId={titleId}
-      title={
-        <span className="lx-dialog__title-text" {...ARABIC}>
-          {QUALITY_TITLE}
-        </span>
-      }
-    >
-      <div role="radiogroup" aria-labelledby={titleId}>
-        {page._qualityOptions.map((label) => (
-          <ChoiceRow
-            key={label}
-            label={label}
-            accessibleName={`الجودة ${label}`}
-            selected={label === page._selectedQuality}
-            onChoose={() => chooseQuality(page, label, close)}
-          />
-        ))}
-      </div>
-    </DialogCard>
+    <ChoiceDialog title={QUALITY_TITLE}>
+      {page._qualityOptions.map((label) => (
+        <ChoiceRow
+          key={label}
+          label={label}
+          accessibleName={`الجودة ${label}`}
+          selected={label === page._selectedQuality}
+          onChoose={() => chooseQuality(page, label, close)}
+        />
+      ))}
+    </ChoiceDialog>
   );
 }
 
@@ -394,15 +414,10 @@ function SpeedDialog({
   page: VideoReceiverPageState;
   close: () => void;
 }): ReactElement {
-  const titleId = useId();
   return (
-    <DialogCard
-      titleId={titleId}
-      title={
-        <span className="lx-dialog__title-text" {...ARABIC}>
-          {SPEED_TITLE}
-        </span>
-      }
+    <ChoiceDialog
+      title={SPEED_TITLE}
+      listClassName="lx-speed-list"
       actions={
         <button
           type="button"
@@ -415,18 +430,16 @@ function SpeedDialog({
         </button>
       }
     >
-      <div className="lx-speed-list" role="radiogroup" aria-labelledby={titleId}>
-        {page._speedOptions.map((speed) => (
-          <ChoiceRow
-            key={speed}
-            label={formatSpeedLabel(speed)}
-            accessibleName={`السرعة ${formatSpeedLabel(speed)}`}
-            selected={speed === page._playbackSpeed}
-            onChoose={() => chooseSpeed(page, speed, close)}
-          />
-        ))}
-      </div>
-    </DialogCard>
+      {page._speedOptions.map((speed) => (
+        <ChoiceRow
+          key={speed}
+          label={formatSpeedLabel(speed)}
+          accessibleName={`السرعة ${formatSpeedLabel(speed)}`}
+          selected={speed === page._playbackSpeed}
+          onChoose={() => chooseSpeed(page, speed, close)}
+        />
+      ))}
+    </ChoiceDialog>
   );
 }
 
@@ -450,31 +463,21 @@ function TrackDialog({
   current: StreamTrack | null;
   onChoose: (track: StreamTrack | null) => void;
 }): ReactElement {
-  const titleId = useId();
   return (
-    <DialogCard
-      titleId={titleId}
-      title={
-        <span className="lx-dialog__title-text" {...ARABIC}>
-          {title}
-        </span>
-      }
-    >
-      <div role="radiogroup" aria-labelledby={titleId}>
-        {options.map((track) => {
-          const label = trackValue(track, SUBTITLES_OFF_TEXT);
-          return (
-            <ChoiceRow
-              key={`${track?.name ?? ""}|${track?.language ?? ""}`}
-              label={label}
-              accessibleName={`${title} ${label}`}
-              selected={sameTrack(track, current)}
-              onChoose={() => onChoose(track)}
-            />
-          );
-        })}
-      </div>
-    </DialogCard>
+    <ChoiceDialog title={title}>
+      {options.map((track) => {
+        const label = trackValue(track, SUBTITLES_OFF_TEXT);
+        return (
+          <ChoiceRow
+            key={`${track?.name ?? ""}|${track?.language ?? ""}`}
+            label={label}
+            accessibleName={`${title} ${label}`}
+            selected={sameTrack(track, current)}
+            onChoose={() => onChoose(track)}
+          />
+        );
+      })}
+    </ChoiceDialog>
   );
 }
 

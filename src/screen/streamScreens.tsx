@@ -32,7 +32,7 @@ export function AudioOnlyCard({ page }: { page: VideoReceiverPageState }): React
   if (url === null || !isAudioOnly(page)) return null;
   const title = linkTitle(url);
   return (
-    <div className="lx-audio-only" data-content="audioOnly">
+    <div className="lx-center-column lx-audio-only" data-content="audioOnly">
       <div className="lx-audio-only__mark">
         <Icon name="audioTrack" size={56} color={BLUE} label={AUDIO_ONLY_MARK} />
       </div>
