@@ -49,18 +49,46 @@ interface PendingEntry {
   readonly name: string;
 }
 
-// The value's quotes may be double or single, or missing where it holds no space.
-const ATTRIBUTE = /([^\s=]+)=(?:"([^"]*)"?|'([^']*)'?|(\S*))/g;
-const UPPER_CASE = /[A-Z]/;
-
 /** The attributes an entry is read for; the others are passed over. */
-export interface EntryAttributes {
+interface EntryAttributes {
   tvgId: string;
   tvgName: string;
   logo: string;
   group: string;
   userAgent: string | null;
   referrer: string | null;
+}
+
+type AttributeField = keyof EntryAttributes;
+
+function fieldOfKey(key: string): AttributeField | null {
+  switch (key) {
+    case "tvg-id":
+      return "tvgId";
+    case "tvg-name":
+      return "tvgName";
+    case "tvg-logo":
+      return "logo";
+    case "group-title":
+      return "group";
+    case "http-user-agent":
+    case "user-agent":
+      return "userAgent";
+    case "http-referrer":
+    case "http-referer":
+    case "referrer":
+      return "referrer";
+    default:
+      return null;
+  }
+}
+
+const UPPER_CASE = /[A-Z]/;
+
+/** The field a written key names, in any case. */
+function fieldOf(written: string): AttributeField | null {
+  const field = fieldOfKey(written);
+  return field === null && UPPER_CASE.test(written) ? fieldOfKey(written.toLowerCase()) : field;
 }
 
 function trimmed(text: string): string {
@@ -70,8 +98,16 @@ function trimmed(text: string): string {
     : text;
 }
 
-/** `key="value"`, `key='value'` or `key=value` pairs, keys in any case. */
-export function parseAttributes(text: string): EntryAttributes {
+const QUOTE = 34;
+const APOSTROPHE = 39;
+const EQUALS = 61;
+
+/**
+ * `key="value"`, `key='value'` or `key=value` pairs in `text` from `from` to `to`, keys in any
+ * case; a quote left open runs to `to`. Read in place, since a list has an entry a line and a
+ * slow phone reads tens of thousands of them: only the values kept are cut out.
+ */
+function readAttributes(text: string, from: number, to: number): EntryAttributes {
   const attributes: EntryAttributes = {
     tvgId: "",
     tvgName: "",
@@ -80,64 +116,76 @@ export function parseAttributes(text: string): EntryAttributes {
     userAgent: null,
     referrer: null,
   };
-  ATTRIBUTE.lastIndex = 0;
-  for (let match = ATTRIBUTE.exec(text); match !== null; match = ATTRIBUTE.exec(text)) {
-    const written = match[1] ?? "";
-    const key = UPPER_CASE.test(written) ? written.toLowerCase() : written;
-    const value = trimmed(match[2] ?? match[3] ?? match[4] ?? "");
-    switch (key) {
-      case "tvg-id":
-        attributes.tvgId = value;
-        break;
-      case "tvg-name":
-        attributes.tvgName = value;
-        break;
-      case "tvg-logo":
-        attributes.logo = value;
-        break;
-      case "group-title":
-        attributes.group = value;
-        break;
-      case "http-user-agent":
-      case "user-agent":
-        attributes.userAgent = value;
-        break;
-      case "http-referrer":
-      case "http-referer":
-      case "referrer":
-        attributes.referrer = value;
-        break;
+  let at = from;
+  while (at < to) {
+    if (text.charCodeAt(at) <= 32 || text.charCodeAt(at) === EQUALS) {
+      at++;
+      continue;
     }
+    const keyStart = at;
+    let code = 0;
+    while (at < to && (code = text.charCodeAt(at)) > 32 && code !== EQUALS) at++;
+    // A word without a value.
+    if (at >= to || code !== EQUALS) continue;
+    const field = fieldOf(text.slice(keyStart, at));
+    at++;
+    let valueStart = at;
+    let valueEnd: number;
+    const opening = at < to ? text.charCodeAt(at) : 0;
+    if (opening === QUOTE || opening === APOSTROPHE) {
+      valueStart = at + 1;
+      const closing = text.indexOf(opening === QUOTE ? '"' : "'", valueStart);
+      valueEnd = closing < 0 || closing > to ? to : closing;
+      at = valueEnd + 1;
+    } else {
+      while (at < to && text.charCodeAt(at) > 32) at++;
+      valueEnd = at;
+    }
+    if (field !== null) attributes[field] = trimmed(text.slice(valueStart, valueEnd));
   }
   return attributes;
 }
 
 /**
- * The index of the comma that ends the attributes: the first one with an even number of double
- * quotes before it, since values such as `group-title="News,Arabic"` hold commas of their own.
+ * The index of the comma before `to` that ends the attributes: the first one with an even
+ * number of double quotes before it, since values such as `group-title="News,Arabic"` hold
+ * commas of their own; -1 where there is none.
  */
-function nameComma(line: string, from: number): number {
+function nameComma(text: string, from: number, to: number): number {
   let quotes = 0;
-  let quote = line.indexOf('"', from);
-  let comma = line.indexOf(",", from);
-  while (comma >= 0) {
+  let quote = text.indexOf('"', from);
+  let comma = text.indexOf(",", from);
+  while (comma >= 0 && comma < to) {
     while (quote >= 0 && quote < comma) {
       quotes++;
-      quote = line.indexOf('"', quote + 1);
+      quote = text.indexOf('"', quote + 1);
     }
     if (quotes % 2 === 0) return comma;
-    comma = line.indexOf(",", comma + 1);
+    comma = text.indexOf(",", comma + 1);
   }
   return -1;
 }
 
-function pendingOf(line: string): PendingEntry {
-  const comma = nameComma(line, EXTINF.length);
-  const head = comma < 0 ? line.slice(EXTINF.length) : line.slice(EXTINF.length, comma);
+/** `text` from `from` to `to` without the spaces at its ends. */
+function trimmedSlice(text: string, from: number, to: number): string {
+  let start = from;
+  let end = to;
+  while (start < end && text.charCodeAt(start) <= 32) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 32) end--;
+  return text.slice(start, end);
+}
+
+/** The `#EXTINF:` line of `text` from `start` to `end`. */
+function pendingOf(text: string, start: number, end: number): PendingEntry {
+  const comma = nameComma(text, start + EXTINF.length, end);
+  const headEnd = comma < 0 ? end : comma;
   // The duration comes first ("-1", "0"); the attributes follow it.
-  const space = head.search(/\s/);
-  const attributes = parseAttributes(space < 0 ? "" : head.slice(space));
-  return { attributes, name: comma < 0 ? "" : trimmed(line.slice(comma + 1)) };
+  let space = start + EXTINF.length;
+  while (space < headEnd && text.charCodeAt(space) > 32) space++;
+  return {
+    attributes: readAttributes(text, space, headEnd),
+    name: comma < 0 ? "" : trimmedSlice(text, comma + 1, end),
+  };
 }
 
 function decodedOption(value: string): string {
@@ -186,14 +234,17 @@ function nonEmpty(text: string | null): string | null {
 export class ChannelListParser {
   private readonly entries: ChannelListEntry[] = [];
   private readonly base: URL | null;
+  /** The start of a line whose end has not come yet. */
   private tail = "";
+  /** Where in the whole text the tail starts. */
+  private tailOffset = 0;
   private pending: PendingEntry | null = null;
   private skipped = 0;
-  private charsRead = 0;
   private sawListTag = false;
   private atStart = true;
   private hls = false;
   private full = false;
+  private stopped = false;
 
   /** `base` resolves relative links: the list's own address, where it has one. */
   constructor(base: string | null) {
@@ -207,39 +258,63 @@ export class ChannelListParser {
 
   /** True once reading on is pointless: an HLS playlist, a foreign text, or a full list. */
   get done(): boolean {
-    return this.hls || this.full || this.foreign;
-  }
-
-  private get foreign(): boolean {
-    return !this.sawListTag && this.charsRead > FOREIGN_TEXT_CHARS;
+    return this.stopped;
   }
 
   push(chunk: string): void {
-    if (this.done) return;
-    let text = this.tail + chunk;
-    if (this.atStart && text.length > 0) {
+    if (this.stopped) return;
+    let piece = chunk;
+    if (this.atStart && piece.length > 0) {
       this.atStart = false;
-      if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
+      if (piece.startsWith(BYTE_ORDER_MARK)) piece = piece.slice(1);
     }
-    this.charsRead += chunk.length;
-    let start = 0;
-    for (;;) {
-      const end = text.indexOf("\n", start);
+    // A line that goes on: joined, not searched again, so a long line costs what it is long.
+    const firstEnd = piece.indexOf("\n");
+    if (firstEnd < 0) {
+      this.tail += piece;
+      this.stopIfForeignTail();
+      return;
+    }
+    // Only the line that began in an earlier chunk is joined; the others are read in place.
+    const first = this.tail + piece.slice(0, firstEnd);
+    const pieceOffset = this.tailOffset + this.tail.length;
+    this.tail = "";
+    this.readLine(first, 0, first.length, this.tailOffset);
+    let start = firstEnd + 1;
+    while (!this.stopped) {
+      const end = piece.indexOf("\n", start);
       if (end < 0) break;
-      this.line(text.slice(start, end));
+      this.readLine(piece, start, end, pieceOffset + start);
       start = end + 1;
-      if (this.done) {
-        this.tail = "";
-        return;
-      }
     }
-    this.tail = text.slice(start);
+    if (this.stopped) return;
+    this.tailOffset = pieceOffset + start;
+    this.tail = piece.slice(start);
+    this.stopIfForeignTail();
+  }
+
+  /** A line, unless the text shows itself to be no list by where it starts. */
+  private readLine(text: string, from: number, to: number, offset: number): void {
+    this.stopIfForeign(offset);
+    if (!this.stopped) this.line(text, from, to);
+  }
+
+  /** A line past the first part of the text, and no list tag before it: something else. */
+  private stopIfForeign(lineStart: number): void {
+    if (!this.sawListTag && lineStart >= FOREIGN_TEXT_CHARS) this.stopped = true;
+  }
+
+  /** A line that runs on past the first part of the text, and no list tag before it. */
+  private stopIfForeignTail(): void {
+    if (!this.sawListTag && this.tailOffset + this.tail.length > FOREIGN_TEXT_CHARS) {
+      this.stopped = true;
+    }
   }
 
   finish(): ParsedChannelList {
-    if (!this.done && this.tail !== "") this.line(this.tail);
+    if (!this.stopped && this.tail !== "") this.line(this.tail, 0, this.tail.length);
     this.tail = "";
-    if (this.pending !== null && !this.done) this.skipped++;
+    if (this.pending !== null && !this.stopped) this.skipped++;
     this.pending = null;
     return {
       entries: this.entries,
@@ -250,11 +325,15 @@ export class ChannelListParser {
     };
   }
 
-  private line(raw: string): void {
-    const line = trimmed(raw);
-    if (line === "") return;
-    if (line.charCodeAt(0) === 35 /* # */) {
-      this.tag(line);
+  /** The line of `text` from `from` to `to`, read where it stands. */
+  private line(text: string, from: number, to: number): void {
+    let start = from;
+    let end = to;
+    while (start < end && text.charCodeAt(start) <= 32) start++;
+    while (end > start && text.charCodeAt(end - 1) <= 32) end--;
+    if (start === end) return;
+    if (text.charCodeAt(start) === 35 /* # */) {
+      this.tag(text, start, end);
       return;
     }
     const pending = this.pending;
@@ -263,6 +342,7 @@ export class ChannelListParser {
       this.skipped++;
       return;
     }
+    const line = text.slice(start, end);
     const bar = line.indexOf("|");
     const url = playableLink(bar < 0 ? line : line.slice(0, bar).trim(), this.base);
     if (url === null) {
@@ -281,21 +361,25 @@ export class ChannelListParser {
       userAgent: nonEmpty(options.userAgent ?? attributes.userAgent),
       referrer: nonEmpty(options.referrer ?? attributes.referrer),
     });
-    if (this.entries.length >= MAX_LIST_ENTRIES) this.full = true;
+    if (this.entries.length >= MAX_LIST_ENTRIES) {
+      this.full = true;
+      this.stopped = true;
+    }
   }
 
-  private tag(line: string): void {
-    if (line.startsWith(EXTINF)) {
+  private tag(text: string, start: number, end: number): void {
+    if (text.startsWith(EXTINF, start)) {
       this.sawListTag = true;
       // An entry that never got its link.
       if (this.pending !== null) this.skipped++;
-      this.pending = pendingOf(line);
-    } else if (line.startsWith(HLS_TAG)) {
+      this.pending = pendingOf(text, start, end);
+    } else if (text.startsWith(HLS_TAG, start)) {
       this.hls = true;
-    } else if (line.startsWith(HEADER)) {
+      this.stopped = true;
+    } else if (text.startsWith(HEADER, start)) {
       this.sawListTag = true;
-    } else if (line.startsWith(VLC_OPTION) && this.pending !== null) {
-      const option = line.slice(VLC_OPTION.length);
+    } else if (text.startsWith(VLC_OPTION, start) && this.pending !== null) {
+      const option = text.slice(start + VLC_OPTION.length, end);
       const equals = option.indexOf("=");
       if (equals < 0) return;
       const key = option.slice(0, equals).trim().toLowerCase();
@@ -303,8 +387,8 @@ export class ChannelListParser {
       const { attributes } = this.pending;
       if (key === "http-user-agent") attributes.userAgent = value;
       else if (key === "http-referrer" || key === "http-referer") attributes.referrer = value;
-    } else if (line.startsWith(GROUP_TAG) && this.pending?.attributes.group === "") {
-      this.pending.attributes.group = line.slice(GROUP_TAG.length).trim();
+    } else if (text.startsWith(GROUP_TAG, start) && this.pending?.attributes.group === "") {
+      this.pending.attributes.group = text.slice(start + GROUP_TAG.length, end).trim();
     }
   }
 }

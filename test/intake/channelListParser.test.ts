@@ -183,6 +183,31 @@ describe("the channel list parser", () => {
     expect(parser.finish().isForeign).toBe(true);
   });
 
+  it.each([
+    ["a blank line", "\n"],
+    ["a comment", "# my channels, updated daily\n"],
+    ["a byte-order mark and CRLF blank lines", "\uFEFF\r\n\r\n"],
+  ])("reads a large list that opens with %s, pushed as one slice", (_, opening) => {
+    const entries = "#EXTINF:-1,C\nhttp://s.example/c.m3u8\n".repeat(5_000);
+    const text = `${opening}#EXTM3U\n${entries}`;
+    expect(text.length).toBeGreaterThan(2 * FOREIGN_TEXT_CHARS);
+    const parser = new ChannelListParser(BASE);
+    parser.push(text);
+    const parsed = parser.finish();
+    expect(parsed.isForeign).toBe(false);
+    expect(parsed.entries).toHaveLength(5_000);
+  });
+
+  it.each([
+    ["lines", `${"<p>not a list</p>\n".repeat(20_000)}#EXTM3U\n`],
+    ["one line", `${"x".repeat(4 * FOREIGN_TEXT_CHARS)}\n#EXTM3U\n`],
+  ])("gives up on a text of %s without a list tag in its first part, pushed whole", (_, text) => {
+    const parser = new ChannelListParser(BASE);
+    parser.push(text);
+    expect(parser.done).toBe(true);
+    expect(parser.finish()).toMatchObject({ isForeign: true, entries: [] });
+  });
+
   it("reads a header without entries as a list with none", () => {
     const parsed = parseChannelList("#EXTM3U\n", BASE);
     expect(parsed).toMatchObject({ entries: [], isForeign: false, isHlsPlaylist: false });
