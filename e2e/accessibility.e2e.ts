@@ -9,6 +9,7 @@ import {
 import {
   openApp,
   passAdGate,
+  PHONE_PORTRAIT,
   sendChannel,
   startBench,
   type AppPage,
@@ -23,7 +24,6 @@ const LINK_CHIP_GAP_PX = 6;
 const TOP_BAR_BUTTON_PX = 40;
 const VIEW_TIMEOUT_MS = 20_000;
 const POLL = { timeout: 10_000, interval: 50 } as const;
-const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 
 let bench: TestBench;
@@ -127,7 +127,7 @@ describe.concurrent("accessibility", () => {
 
       // The page behind is out of reach: a tap on the privacy button lands on the barrier,
       // which does not close this dialog.
-      await page.mouse.click(PORTRAIT.width - 30, 40);
+      await page.mouse.click(PHONE_PORTRAIT.width - 30, 40);
       await page.waitForTimeout(300);
       expect(await openDialog(page).count()).toBe(1);
       expect(await page.getByText("آخر تحديث: ١ يناير ٢٠٢٤").count()).toBe(0);
@@ -246,7 +246,7 @@ describe.concurrent("accessibility", () => {
         "إغلاق",
       ]);
       // A barrier tap closes this one.
-      await page.mouse.click(PORTRAIT.width / 2, 20);
+      await page.mouse.click(PHONE_PORTRAIT.width / 2, 20);
       await expect.poll(() => page.locator("dialog").count(), POLL).toBe(0);
     });
   });

@@ -6,7 +6,7 @@ import {
   DEMO_LIST_USER_AGENT,
   NO_CORS_LIST_PATH,
 } from "../server/demoList";
-import { passAdGate, startBench, type TestBench } from "./support";
+import { passAdGate, PHONE_PORTRAIT, startBench, type TestBench } from "./support";
 
 let bench: TestBench;
 let origin: string;
@@ -32,7 +32,7 @@ interface Phone {
 /** A phone of the size the lists are drawn for, with touch; its storage lasts across reloads. */
 async function openPhone(path = "/"): Promise<Phone> {
   const context = await bench.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_PORTRAIT,
     hasTouch: true,
     isMobile: true,
   });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import {
   openApp,
+  PHONE_PORTRAIT,
   postHostCall,
   sendChannel,
   startBench,
@@ -304,7 +305,7 @@ describe.concurrent("the controls overlay", () => {
   });
 
   it.for<BarDragCase>([
-    { input: "a finger on a phone", viewport: { width: 390, height: 844 }, drag: touchDrag },
+    { input: "a finger on a phone", viewport: PHONE_PORTRAIT, drag: touchDrag },
     { input: "a mouse", viewport: { width: 412, height: 860 }, drag: mouseDrag },
   ])(
     "seeks to the place under $input on the bar, with a thumb while dragging",

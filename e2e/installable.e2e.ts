@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "./browser";
 import { startServer } from "../server/app";
 import { SHARED_FILE_TYPES } from "../src/platform/web/sharedLink";
-import { passAdGate, sendChannel, startBench, type TestBench } from "./support";
+import { passAdGate, PHONE_PORTRAIT, sendChannel, startBench, type TestBench } from "./support";
 
 const CHANNEL = "lx-installed";
 const CHANNEL_LINKS = ["/live/pwa-one/index.m3u8", "/live/pwa-two/index.m3u8"] as const;
 const CLIP = "/media/clip.mp4";
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+const PHONE = { viewport: PHONE_PORTRAIT, hasTouch: true, isMobile: true } as const;
 const POLL = { timeout: 20_000, interval: 100 } as const;
 const OFFLINE_TEXT = "لا يوجد اتصال بالإنترنت";
 const RESUME_TEXT = "متابعة آخر رابط";

@@ -1,9 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, startBench, type AppPage, type TestBench } from "./support";
+import { openApp, PHONE_PORTRAIT, startBench, type AppPage, type TestBench } from "./support";
 
-/** A phone held upright, touch first. */
-const PHONE = { width: 390, height: 844 } as const;
 const POLL = { timeout: 20_000, interval: 50 } as const;
 /** Long enough for a second page's start-up to open an engine, had it been given a link. */
 const SETTLE_MS = 3_000;
@@ -126,7 +124,7 @@ async function withPhone(
   const requests: SentRequest[] = [];
   const app = await openApp(bench, path, {
     passAdGate,
-    viewport: PHONE,
+    viewport: PHONE_PORTRAIT,
     beforeNavigation: async (page) => {
       page.on("request", (request) => requests.push({ url: request.url(), at: Date.now() }));
       await page.addInitScript({ content: VIDEO_PROBE });

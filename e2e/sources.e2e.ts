@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { PlaybackWatch } from "../bench/playbackWatch";
 import {
+  livePath,
   openApp,
   postHostCall,
   sendChannel,
@@ -14,7 +15,6 @@ import {
 const ALL_FAIL = ["src-a", "src-b"];
 const PLAYING = ["src-c", "src-d"];
 const LONE = "src-lone";
-const livePath = (session: string) => `/live/${session}/index.m3u8`;
 
 let bench: TestBench;
 beforeAll(async () => {

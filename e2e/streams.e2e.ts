@@ -1,9 +1,14 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, sendChannel, startBench, type AppPage, type TestBench } from "./support";
+import {
+  openApp,
+  PHONE_PORTRAIT,
+  sendChannel,
+  startBench,
+  type AppPage,
+  type TestBench,
+} from "./support";
 
-/** A phone held upright, driven by touch. */
-const PHONE = { width: 390, height: 844 } as const;
 const UNDECODABLE_HEVC = "هذا المتصفح لا يدعم ترميز HEVC";
 /** The settings rows read "title: value". */
 const SUBTITLES_ROW = /^الترجمة:/;
@@ -27,7 +32,7 @@ afterAll(async () => {
 });
 
 function openPhone(): Promise<AppPage> {
-  return openApp(bench, "/", { viewport: PHONE });
+  return openApp(bench, "/", { viewport: PHONE_PORTRAIT });
 }
 
 async function openThroughDialog(page: Page, url: string): Promise<void> {
@@ -76,7 +81,7 @@ async function currentVideo(page: Page): Promise<VideoState> {
 async function showControls(page: Page): Promise<void> {
   const settings = page.getByRole("button", { name: "إعدادات التشغيل" });
   if (await settings.isVisible()) return;
-  await page.touchscreen.tap(PHONE.width / 2, PHONE.height / 3);
+  await page.touchscreen.tap(PHONE_PORTRAIT.width / 2, PHONE_PORTRAIT.height / 3);
   await settings.waitFor({ state: "visible", timeout: 5_000 });
 }
 

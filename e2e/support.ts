@@ -62,6 +62,13 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+/** A phone held upright, the size the viewer's side is judged on. */
+export const PHONE_PORTRAIT = { width: 390, height: 844 } as const;
+/** Above the centre row of an upright phone, clear of the top bar: the gesture layer's ground. */
+export const PICTURE_SPOT = { x: 195, y: 300 } as const;
+/** The local server's live stream of one session. */
+export const livePath = (session: string) => `/live/${session}/index.m3u8`;
+
 export interface OpenAppOptions {
   /** False leaves the start-up ad gate up, for tests that examine it. */
   readonly passAdGate?: boolean;

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, it } from "vitest";
 import { PlaybackWatch } from "../bench/playbackWatch";
 import {
   openApp,
+  PHONE_PORTRAIT,
+  PICTURE_SPOT,
   postHostCall,
   setFault,
   startBench,
@@ -10,9 +12,6 @@ import {
   type TestBench,
 } from "./support";
 
-/** A phone held upright, touched with a finger. */
-const PHONE = { width: 390, height: 844 };
-const PICTURE_SPOT = { x: 195, y: 300 };
 const controlsLayer = (page: Page) => page.locator('[data-layer="controls"]');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -25,7 +24,7 @@ afterAll(async () => {
 });
 
 async function openLink(path: string): Promise<{ app: AppPage; watch: PlaybackWatch }> {
-  const app = await openApp(bench, "/", { viewport: PHONE });
+  const app = await openApp(bench, "/", { viewport: PHONE_PORTRAIT });
   const watch = await PlaybackWatch.start(app.page);
   await app.waitForLog("No initial video data received.");
   await postHostCall(app.page, `${bench.server.origin}${path}`);
@@ -87,7 +86,7 @@ describe.concurrent("what the viewer sees", () => {
       await watch.waitForSteadyPlay(40_000);
       await expect.poll(() => controlsLayer(app.page).count(), { timeout: 6_000 }).toBe(0);
       // Forward: towards the live edge, where the next seconds are not loaded yet.
-      const spot = { x: PHONE.width * 0.75, y: PICTURE_SPOT.y };
+      const spot = { x: PHONE_PORTRAIT.width * 0.75, y: PICTURE_SPOT.y };
       await app.page.touchscreen.tap(spot.x, spot.y);
       await app.page.waitForTimeout(80);
       await app.page.touchscreen.tap(spot.x, spot.y);

@@ -2,7 +2,10 @@ import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { PlaybackWatch } from "../bench/playbackWatch";
 import {
+  livePath,
   openApp,
+  PHONE_PORTRAIT,
+  PICTURE_SPOT,
   sendChannel,
   setFault,
   startBench,
@@ -10,14 +13,9 @@ import {
   type TestBench,
 } from "./support";
 
-/** A phone held upright, touched with a finger. */
-const PHONE = { width: 390, height: 844 };
-/** Above the centre row, clear of the top bar: the gesture layer's own ground. */
-const PICTURE_SPOT = { x: 195, y: 300 };
 /** The right half of the screen adjusts the volume. */
 const VOLUME_X = 292;
 
-const livePath = (session: string) => `/live/${session}/index.m3u8`;
 const SESSIONS = {
   drag: ["vf-drag-a", "vf-drag-b"],
   stalled: ["vf-stall-a", "vf-stall-b"],
@@ -138,7 +136,7 @@ interface Viewer {
 
 /** A fresh phone page that the host hands the channel to; returns once it plays steadily. */
 async function watchChannel(channelId: string): Promise<Viewer> {
-  const app = await openApp(bench, "/", { viewport: PHONE });
+  const app = await openApp(bench, "/", { viewport: PHONE_PORTRAIT });
   try {
     const watch = await PlaybackWatch.start(app.page);
     await recordScreen(app.page);
