@@ -96,6 +96,8 @@ export class VideoReceiverPageState {
   _isFullScreen = false;
   readonly _hideControlsTimer = this.timerSlot();
   readonly _progressTimer = this.timerSlot();
+  /** The loading screen of an open that is taking long enough to be seen. */
+  readonly _loadingScreenTimer = this.timerSlot();
   _adWatched = false;
   _pausedByUser = false;
   readonly _unexpectedPauseTimer = this.timerSlot();

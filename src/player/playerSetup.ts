@@ -5,7 +5,6 @@ import {
   type EngineOptions,
   type RequestHeaders,
 } from "../platform/playback";
-import { afterCurrentTask } from "../platform/timers";
 import { _startHideControlsTimer } from "./controls";
 import {
   PAGE_ENGINE_OPTIONS,
@@ -21,6 +20,9 @@ import { resetReconnectingRetries } from "./reconnectingScreen";
 import { FILE_HEADERS, LIVE_HEADERS } from "./requestHeaders";
 import { playsLive } from "./streamLiveness";
 import { _startLiveStreamMonitoring } from "./supervision";
+
+/** How long an open goes on under the screen it started from before its loading screen shows. */
+export const LOADING_SCREEN_DELAY_MS = 150;
 
 export const LIVE_OPEN_TIMEOUT_MS = 45_000;
 export const OPEN_TIMEOUT_MS = 20_000;
@@ -82,12 +84,13 @@ export async function _initializePlayer(
         options,
         release: null,
         limit: { ms: options.openTimeoutMs, text: OPEN_TIMEOUT_TEXT },
-        // With nothing to let go, the engine starts before the page draws its loading
-        // screen: after a tap the browser holds the element's load until its next frame, and
-        // the redraw would make that frame heavier.
+        // With nothing to let go, the engine starts first, and the loading screen comes only
+        // to an open that takes long enough to be seen waiting: a redraw of the whole screen
+        // in the first frames would hold up the element's load and the first segments, and
+        // a picture that comes at once needs no spinner before it.
         onEngineStarted: releasing
           ? undefined
-          : () => afterCurrentTask(page.platform.scheduler, () => page.redraw()),
+          : () => page._loadingScreenTimer.after(LOADING_SCREEN_DELAY_MS, () => page.redraw()),
       },
       stillCurrent,
     );
@@ -119,6 +122,9 @@ export async function _initializePlayer(
     page.log(`خطأ في تهيئة المشغل: ${failureText(failure)}`);
     page.behaviour.report({ on: "openFailed", failure });
     return "failed";
+  } finally {
+    // An open overtaken by a later one leaves the slot to it.
+    if (stillCurrent()) page._loadingScreenTimer.cancel();
   }
 }
 
@@ -129,6 +135,7 @@ export async function _initializePlayer(
 export function _cleanupPreviousPlayer(page: VideoReceiverPageState): Promise<void> | null {
   page._streamMonitorTimer.cancel();
   page._reconnectTimer.cancel();
+  page._loadingScreenTimer.cancel();
   const engineHeld = page.engineSlot.holdsRunningEngine();
   // Without an engine the release only disposes the view, which it does before its first wait.
   const releasing = releaseEngine(page);

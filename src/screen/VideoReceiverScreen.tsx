@@ -127,19 +127,32 @@ function BannerSlot({
 }
 
 /**
- * The view is ready, and the frame that first showed its engine's picture has been drawn: the
- * layers over a newly opened picture come one frame after it, so the picture's own frame
- * carries no more work than it needs. A new view of the same engine (full screen) keeps them.
+ * A picture that does not come (a file that waits for a tap, a stream of sound alone) holds the
+ * layers over it no longer than this.
+ */
+export const LAYERS_AWAIT_PICTURE_MS = 300;
+
+/**
+ * The view is ready, and the frame after its engine began to play has been drawn: the layers
+ * over a newly opened picture come after its first frames, so that the opening's work (the
+ * first segments, the jump to the live edge) is not held up by a redraw of the whole screen.
+ * A new view of the same engine (full screen) keeps them.
  */
 function useReadyAfterFirstFrame(page: VideoReceiverPageState): boolean {
   const engine = isViewReady(page) ? (page._playerView?.engine ?? null) : null;
+  const playing = engine?.value.isPlaying ?? false;
   const [framedEngine, setFramedEngine] = useState<PlaybackEngine | null>(null);
+  const framed = engine !== null && framedEngine === engine;
   useEffect(() => {
-    if (!engine) return;
-    const timer = page.platform.scheduler.afterNextFrame(() => setFramedEngine(engine));
+    if (!engine || framed) return;
+    const { scheduler } = page.platform;
+    const show = () => setFramedEngine(engine);
+    const timer = playing
+      ? scheduler.afterNextFrame(show)
+      : scheduler.after(LAYERS_AWAIT_PICTURE_MS, show);
     return () => timer.cancel();
-  }, [engine, page]);
-  return engine !== null && framedEngine === engine;
+  }, [engine, framed, playing, page]);
+  return framed;
 }
 
 export function VideoReceiverScreen({ page }: { page: VideoReceiverPageState }): ReactElement {

@@ -4,6 +4,7 @@ import { AnimationController } from "../../src/platform/ui/animation";
 import { tearDown } from "../../src/player/lifecycle";
 import {
   LIVE_OPEN_TIMEOUT_MS,
+  LOADING_SCREEN_DELAY_MS,
   OPEN_TIMEOUT_MS,
   _cleanupPreviousPlayer,
   _initializePlayer,
@@ -53,8 +54,6 @@ async function openSuccessfully(
 ): Promise<FakeEngine> {
   const opening = _initializePlayer(page, url);
   await flushMicrotasks();
-  // The loading screen's redraw, when it waited for the engine to start.
-  vi.advanceTimersByTime(0);
   const engine = fakes.engines.last;
   engine.completeInitialize(durationUs);
   await opening;
@@ -89,7 +88,7 @@ describe("_initializePlayer", () => {
     expect(testPage.page._streamMonitorTimer.armed).toBe(live);
   });
 
-  it("with no engine to let go, starts the engine before the loading screen's redraw", () => {
+  it("with no engine to let go, starts the engine and draws the loading screen only for an open that takes a while", () => {
     const { page, fakes } = createTestPage();
     page._hasError = true;
     const before = page.version;
@@ -98,9 +97,22 @@ describe("_initializePlayer", () => {
     expect(page._hasError).toBe(false);
     expect(fakes.engines.opened).toHaveLength(1);
     expect(fakes.engines.last.calls).toContain("initialize");
+    vi.advanceTimersByTime(LOADING_SCREEN_DELAY_MS - 1);
     expect(page.version).toBe(before);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(1);
     expect(page.version).toBeGreaterThan(before);
+  });
+
+  it.each([
+    { outcome: "opens", settle: (engine: FakeEngine) => engine.completeInitialize(TEN_SECONDS_US) },
+    { outcome: "fails", settle: (engine: FakeEngine) => engine.failInitialize("HTTP 404") },
+  ])("an open that $outcome sooner leaves no loading screen to come", async ({ settle }) => {
+    const { page, fakes } = createTestPage();
+    const opening = _initializePlayer(page, FILE_URL);
+    await flushMicrotasks();
+    settle(fakes.engines.last);
+    await opening;
+    expect(page._loadingScreenTimer.armed).toBe(false);
   });
 
   it("with an engine to let go, redraws the loading screen before anything waits", async () => {

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTROLS_FADE_MS, _setupAnimations } from "../../src/player/animations";
 import { LEVEL_INDICATOR_HIDE_MS, _onVerticalDragStart } from "../../src/screen/gestures";
 import { NavigationContext, type Navigation } from "../../src/screen/navigation";
-import { VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
+import {
+  LAYERS_AWAIT_PICTURE_MS,
+  VideoReceiverScreen,
+} from "../../src/screen/VideoReceiverScreen";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { FAKE_FRAME_MS } from "../fakes/fakeScheduler";
 import { createTestPage, type TestPage } from "../fakes/testPage";
@@ -37,7 +40,10 @@ function renderScreen(test: TestPage, navigation: Navigation = { openPrivacyPoli
     </NavigationContext>,
   );
   mounted.push(rendered);
-  nextFrame();
+  // The layers over a ready view that is not playing come after their wait for a picture.
+  act(() => {
+    vi.advanceTimersByTime(LAYERS_AWAIT_PICTURE_MS);
+  });
   return rendered;
 }
 
@@ -292,21 +298,28 @@ describe("layers", () => {
     expect(layer(container, "video")).toBeNull();
   });
 
-  it("brings the layers over a ready view one frame after the view", () => {
+  it.each([
+    { state: "playing", playing: true, waitMs: FAKE_FRAME_MS },
+    { state: "paused, with no picture yet", playing: false, waitMs: LAYERS_AWAIT_PICTURE_MS },
+  ])("brings the layers over a ready view $state after $waitMs ms", ({ playing, waitMs }) => {
     const test = createTestPage();
-    withReadyView(test);
+    const engine = withReadyView(test);
+    if (playing) engine.emit({ isPlaying: true });
     const rendered = render(<VideoReceiverScreen page={test.page} />);
     mounted.push(rendered);
     expect(rendered.container.querySelector('[data-layout="natural"]')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(waitMs - 1);
+    });
     for (const name of ["gestures", "indicators", "controls"])
       expect(layer(rendered.container, name)).toBeNull();
-    nextFrame();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     for (const name of ["gestures", "indicators", "controls"])
       expect(layer(rendered.container, name)).not.toBeNull();
 
     // Full screen builds a new view of the same engine: the controls stay, with no gap.
-    const engine = test.page._player;
-    if (!engine) throw new Error("no engine");
     test.page._playerView = test.fakes.views.create(engine, {
       aspectRatio: null,
       errorBuilder: () => <div />,
@@ -314,6 +327,21 @@ describe("layers", () => {
     });
     test.page._isFullScreen = true;
     act(() => test.page.redraw());
+    expect(layer(rendered.container, "controls")).not.toBeNull();
+  });
+
+  it("a paused view that starts playing gets its layers one frame later", () => {
+    const test = createTestPage();
+    const engine = withReadyView(test);
+    const rendered = render(<VideoReceiverScreen page={test.page} />);
+    mounted.push(rendered);
+    nextFrame();
+    expect(layer(rendered.container, "controls")).toBeNull();
+    act(() => {
+      engine.emit({ isPlaying: true });
+      test.page.redraw();
+    });
+    nextFrame();
     expect(layer(rendered.container, "controls")).not.toBeNull();
   });
 
