@@ -14,7 +14,7 @@ import { _initializePlayerWithAutoSwitch } from "../player/linkSwitching";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { _showReconnectingScreen } from "../player/reconnectingScreen";
 import { beginSource, openLink } from "../player/source";
-import { delay } from "../platform/timers";
+import { afterCurrentTask, delay } from "../platform/timers";
 import { ChannelGrouper, groupsOf, type ListChannel } from "./channelListGrouping";
 import { ChannelListParser, MAX_LIST_ENTRIES, type ParsedChannelList } from "./channelListParser";
 
@@ -464,17 +464,31 @@ export function toggleFavourite(page: VideoReceiverPageState, channelKey: string
   keepMarks(page, state, current, { favourites: next, recent });
 }
 
-function noteWatched(
-  page: VideoReceiverPageState,
-  state: ChannelListsState,
-  current: OpenChannelList,
-  channelKey: string,
-): void {
-  const { favourites, recent } = current.marks;
-  const next = [channelKey, ...recent.filter((key) => key !== channelKey)];
-  keepMarks(page, state, current, {
-    favourites,
-    recent: next.slice(0, RECENT_CHANNELS_KEPT),
+/**
+ * Puts the channel first in its list's history once it plays, read from the marks as they are
+ * then (a star given meanwhile stays): a pick that never played was not watched, and until the
+ * first picture the page does no more than the open needs.
+ */
+function noteWatchedOncePlaying(page: VideoReceiverPageState, source: ListChannelSource): void {
+  const stop = page.subscribe(() => {
+    if (page.source !== source) {
+      stop();
+      return;
+    }
+    if (page._player?.value.isPlaying !== true) return;
+    stop();
+    // Not inside the redraw that told of it.
+    afterCurrentTask(page.platform.scheduler, () => {
+      const state = page.channelLists;
+      const current = state?.current;
+      if (!state || current?.list.id !== source.listId || !page.attached) return;
+      const { favourites, recent } = current.marks;
+      const next = [source.channelKey, ...recent.filter((key) => key !== source.channelKey)];
+      keepMarks(page, state, current, {
+        favourites,
+        recent: next.slice(0, RECENT_CHANNELS_KEPT),
+      });
+    });
   });
 }
 
@@ -491,11 +505,9 @@ export async function pickListChannel(
   const current = state?.current;
   const channel = current?.byKey.get(channelKey);
   if (!state || !current || !channel || !page.attached) return;
-  // The layer goes with the open's first redraw, and the history waits for the open: until
-  // the first picture, the page does no more than the open needs.
+  // The layer goes with the open's first redraw.
   page._isChannelListShown = false;
   await _openListChannel(page, sourceOf(current.list, channel));
-  noteWatched(page, state, current, channelKey);
 }
 
 /** The channel before or after the one that plays, in the order of its list. */
@@ -510,7 +522,6 @@ export async function stepListChannel(page: VideoReceiverPageState, by: 1 | -1):
   const next = channels[(index + by + channels.length) % channels.length];
   if (next === undefined) return;
   await _openListChannel(page, sourceOf(current.list, next));
-  noteWatched(page, state, current, next.key);
 }
 
 interface FoundChannel {
@@ -554,7 +565,10 @@ export async function _openListChannel(
   retriesSoFar = 0,
 ): Promise<void> {
   if (!page.attached) return;
+  // A retry of the source that plays already has its history noted, or waiting to be.
+  const retry = page.source === source;
   const servesSource = beginSource(page, source, retriesSoFar);
+  if (!retry) noteWatchedOncePlaying(page, source);
   void releaseEngine(page);
   page._channelId = null;
   page._hasError = false;

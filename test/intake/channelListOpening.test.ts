@@ -344,11 +344,41 @@ describe("picking a channel", () => {
     expect(page._channelLinks).toEqual([NEWS_1, NEWS_2]);
     expect(page._currentLinkIndex).toBe(0);
     expect(fakes.engines.last.url.href).toBe(NEWS_1);
-    // Noted as watched once its open has ended, not while the picture is on its way.
-    expect(page.channelLists?.current?.marks.recent).toEqual([]);
+    // Noted as watched once it plays, not while the picture is on its way.
     fakes.engines.last.completeInitialize();
+    fakes.engines.last.emit({ isPlaying: false });
+    page.redraw();
+    await flushMicrotasks();
+    expect(page.channelLists?.current?.marks.recent).toEqual([]);
+    void fakes.engines.last.play();
     await settle();
     expect(page.channelLists?.current?.marks.recent).toEqual(["id:news.eg"]);
+  });
+
+  it("notes the history from the marks as they are when the channel plays: a star given meanwhile stays", async () => {
+    const { page, fakes } = await pageWithList();
+    void pickListChannel(page, "id:news.eg");
+    await settle();
+    toggleFavourite(page, "name:film");
+    fakes.engines.last.completeInitialize();
+    void fakes.engines.last.play();
+    await settle();
+    expect(page.channelLists?.current?.marks).toEqual({
+      favourites: ["name:film"],
+      recent: ["id:news.eg"],
+    });
+  });
+
+  it("notes nothing for a channel left for another before it played", async () => {
+    const { page, fakes } = await pageWithList();
+    void pickListChannel(page, "id:news.eg");
+    await settle();
+    void pickListChannel(page, "name:film");
+    await settle();
+    fakes.engines.last.completeInitialize();
+    void fakes.engines.last.play();
+    await settle();
+    expect(page.channelLists?.current?.marks.recent).toEqual(["name:film"]);
   });
 
   it("moves on to the channel's next link when its first fails to open", async () => {
@@ -386,6 +416,7 @@ describe("picking a channel", () => {
     void pickListChannel(page, "name:film");
     await settle();
     fakes.engines.last.completeInitialize();
+    void fakes.engines.last.play();
     await settle();
     const source = openSource(page);
     expect(source).toEqual({
@@ -417,6 +448,7 @@ describe("the system's previous and next", () => {
     void pickListChannel(page, "name:film");
     await settle();
     fakes.engines.last.completeInitialize();
+    void fakes.engines.last.play();
     await settle();
     expect(fakes.mediaSession.metadata).toEqual({ title: "Film" });
     fakes.mediaSession.press("nexttrack");
