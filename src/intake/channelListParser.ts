@@ -244,7 +244,8 @@ export class ChannelListParser {
   private atStart = true;
   private hls = false;
   private full = false;
-  private stopped = false;
+  /** Past the first part of the text with no list tag: something else. */
+  private foreign = false;
 
   /** `base` resolves relative links: the list's own address, where it has one. */
   constructor(base: string | null) {
@@ -258,11 +259,11 @@ export class ChannelListParser {
 
   /** True once reading on is pointless: an HLS playlist, a foreign text, or a full list. */
   get done(): boolean {
-    return this.stopped;
+    return this.hls || this.full || this.foreign;
   }
 
   push(chunk: string): void {
-    if (this.stopped) return;
+    if (this.done) return;
     let piece = chunk;
     if (this.atStart && piece.length > 0) {
       this.atStart = false;
@@ -281,13 +282,13 @@ export class ChannelListParser {
     this.tail = "";
     this.readLine(first, 0, first.length, this.tailOffset);
     let start = firstEnd + 1;
-    while (!this.stopped) {
+    while (!this.done) {
       const end = piece.indexOf("\n", start);
       if (end < 0) break;
       this.readLine(piece, start, end, pieceOffset + start);
       start = end + 1;
     }
-    if (this.stopped) return;
+    if (this.done) return;
     this.tailOffset = pieceOffset + start;
     this.tail = piece.slice(start);
     this.stopIfForeignTail();
@@ -296,25 +297,25 @@ export class ChannelListParser {
   /** A line, unless the text shows itself to be no list by where it starts. */
   private readLine(text: string, from: number, to: number, offset: number): void {
     this.stopIfForeign(offset);
-    if (!this.stopped) this.line(text, from, to);
+    if (!this.done) this.line(text, from, to);
   }
 
   /** A line past the first part of the text, and no list tag before it: something else. */
   private stopIfForeign(lineStart: number): void {
-    if (!this.sawListTag && lineStart >= FOREIGN_TEXT_CHARS) this.stopped = true;
+    if (!this.sawListTag && lineStart >= FOREIGN_TEXT_CHARS) this.foreign = true;
   }
 
   /** A line that runs on past the first part of the text, and no list tag before it. */
   private stopIfForeignTail(): void {
     if (!this.sawListTag && this.tailOffset + this.tail.length > FOREIGN_TEXT_CHARS) {
-      this.stopped = true;
+      this.foreign = true;
     }
   }
 
   finish(): ParsedChannelList {
-    if (!this.stopped && this.tail !== "") this.line(this.tail, 0, this.tail.length);
+    if (!this.done && this.tail !== "") this.line(this.tail, 0, this.tail.length);
     this.tail = "";
-    if (this.pending !== null && !this.stopped) this.skipped++;
+    if (this.pending !== null && !this.done) this.skipped++;
     this.pending = null;
     return {
       entries: this.entries,
@@ -361,10 +362,7 @@ export class ChannelListParser {
       userAgent: nonEmpty(options.userAgent ?? attributes.userAgent),
       referrer: nonEmpty(options.referrer ?? attributes.referrer),
     });
-    if (this.entries.length >= MAX_LIST_ENTRIES) {
-      this.full = true;
-      this.stopped = true;
-    }
+    if (this.entries.length >= MAX_LIST_ENTRIES) this.full = true;
   }
 
   private tag(text: string, start: number, end: number): void {
@@ -375,7 +373,6 @@ export class ChannelListParser {
       this.pending = pendingOf(text, start, end);
     } else if (text.startsWith(HLS_TAG, start)) {
       this.hls = true;
-      this.stopped = true;
     } else if (text.startsWith(HEADER, start)) {
       this.sawListTag = true;
     } else if (text.startsWith(VLC_OPTION, start) && this.pending !== null) {
