@@ -475,7 +475,8 @@ function noteWatchedOncePlaying(page: VideoReceiverPageState, source: ListChanne
       stop();
       return;
     }
-    if (page._player?.value.isPlaying !== true) return;
+    // An engine let go keeps its last report until the next one is installed.
+    if (!page.engineSlot.holdsRunningEngine() || page._player?.value.isPlaying !== true) return;
     stop();
     // Not inside the redraw that told of it.
     afterCurrentTask(page.platform.scheduler, () => {

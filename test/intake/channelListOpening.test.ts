@@ -24,11 +24,15 @@ import {
   toggleFavourite,
 } from "../../src/intake/channelListOpening";
 import { _reopenSource } from "../../src/intake/lastSource";
-import { _openRememberedSource } from "../../src/intake/rememberedSource";
+import {
+  _openRememberedSource,
+  startRememberingSources,
+} from "../../src/intake/rememberedSource";
 import { ListReadError } from "../../src/platform/channelLists";
 import { NEXT_LINK_DELAY_MS } from "../../src/player/linkSwitching";
 import { startMediaSession } from "../../src/player/mediaSession";
 import { openSource, sourceTitle } from "../../src/player/playingSource";
+import { attachOpenedEngine, LIVE_URL } from "../fakes/openedEngine";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 
 const LIST_URL = "http://lists.example/arabic.m3u";
@@ -535,6 +539,36 @@ describe("a kept list on a later visit", () => {
     await settle();
     expect(later.page._channelLinks).toEqual([NEWS_1, NEWS_2]);
     expect(later.fakes.engines.last.url.href).toBe(NEWS_1);
+  });
+
+  it("notes its channel once that channel plays, not while what played before is let go", async () => {
+    const earlier = await pageWithList();
+    const later = laterVisit(earlier);
+    const { page, fakes } = later;
+    startRememberingSources(page);
+    page._channelId = "sports";
+    page._channelLinks = [LIVE_URL];
+    const before = attachOpenedEngine(later, LIVE_URL);
+    before.emit({ isPlaying: true });
+    // A browser's engine hears its pause only after it is disposed: its last report stays.
+    before.pause = () => Promise.resolve();
+    const source = {
+      kind: "listChannel",
+      listId: LIST_URL,
+      channelKey: "id:news.eg",
+      name: "الأخبار News",
+    } as const;
+    page.rememberedSource = source;
+    void _openRememberedSource(page);
+    await settle();
+    expect(before.value.isPlaying).toBe(true);
+    expect(page.channelLists?.current?.marks.recent).toEqual([]);
+    expect(fakes.sourceMemory.kept).toEqual({ kind: "channel", channelId: "sports" });
+    fakes.engines.last.completeInitialize();
+    void fakes.engines.last.play();
+    await settle();
+    expect(page.channelLists?.current?.marks.recent).toEqual(["id:news.eg"]);
+    expect(fakes.sourceMemory.kept).toEqual(source);
   });
 
   it("ends on the reconnecting screen when the channel's list is gone", async () => {
