@@ -188,7 +188,7 @@ async function measureView(
       // Source text: the transpiler would wrap the inner function in a helper the page lacks.
       const shownAt = await phone.page.evaluate<number>(`new Promise((resolve) => {
         const look = (now) => {
-          if (document.querySelector(".lx-list-row")) resolve(now);
+          if (document.querySelector(".lx-list-row:not([hidden])")) resolve(now);
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);

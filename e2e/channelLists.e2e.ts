@@ -58,7 +58,7 @@ const star = (page: Page, name: string) =>
 
 /** The names of the rows built, top to bottom. */
 function rowNames(page: Page): Promise<string[]> {
-  return page.locator(".lx-list-row__pick").evaluateAll((buttons) =>
+  return page.locator(".lx-list-row:not([hidden]) .lx-list-row__pick").evaluateAll((buttons) =>
     buttons
       .map((button) => ({
         name: button.getAttribute("aria-label") ?? "",

@@ -1,6 +1,7 @@
 import {
-  memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -25,148 +26,19 @@ import { textLanguage } from "../platform/ui/text";
 import { readListFile } from "../platform/web/channelListDownload";
 import "../platform/ui/touchTarget.css";
 import "./channelListView.css";
+import { ChannelRowPool, FAVOURITES_TEXT, ROW_HEIGHT_PX } from "./channelRowPool";
 import { Spinner } from "./videoContent";
 
 export const LISTS_TITLE = "القنوات";
 export const SEARCH_LABEL = "ابحث عن قناة";
 export const ALL_TEXT = "الكل";
-export const FAVOURITES_TEXT = "المفضلة";
 export const OPEN_FILE_TEXT = "فتح ملف";
 export const EMPTY_TEXT = "لا توجد قوائم بعد: الصق رابط قائمة في «إضافة رابط فيديو» أو افتح ملفاً";
 export const NO_MATCH_TEXT = "لا توجد قناة بهذا الاسم";
 export const UPDATED_TEXT = "آخر تحديث";
 
-/** Every row is this tall, so the rows in view follow from the scroll position alone. */
-export const ROW_HEIGHT_PX = 64;
-/** Rows built above and below the view, so a fling does not show empty space. */
-export const OVERSCAN_ROWS = 8;
-
 const LIST_FILE_TYPES = ".m3u,.m3u8,.txt,audio/x-mpegurl,audio/mpegurl,text/plain";
 const UPDATED_FORMAT = new Intl.DateTimeFormat("ar", { dateStyle: "medium", timeStyle: "short" });
-
-/**
- * How many row elements a view of this height keeps: as many as the rows it builds at most.
- * A row leaving the view hands its element to the one entering, so a fling creates and drops
- * no elements, and leaves no garbage for a collection to pause the page over.
- */
-function rowSlots(viewHeightPx: number): number {
-  return Math.ceil(viewHeightPx / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS;
-}
-
-/** The rows to build for a scroll position: the ones in view and a few either side. */
-export function rowWindow(
-  count: number,
-  scrollTopPx: number,
-  viewHeightPx: number,
-): { first: number; end: number } {
-  const firstInView = Math.max(0, Math.floor(scrollTopPx / ROW_HEIGHT_PX));
-  const inView = Math.ceil(viewHeightPx / ROW_HEIGHT_PX) + 1;
-  return {
-    first: Math.max(0, firstInView - OVERSCAN_ROWS),
-    end: Math.min(count, firstInView + inView + OVERSCAN_ROWS),
-  };
-}
-
-/** A glyph rather than a drawing: a fling repaints dozens of stars a frame. */
-function Star({ filled }: { filled: boolean }): ReactElement {
-  return (
-    <span
-      className={`lx-list-row__star-glyph${filled ? " lx-list-row__star-glyph--on" : ""}`}
-      aria-hidden="true"
-    >
-      {filled ? "★" : "☆"}
-    </span>
-  );
-}
-
-const ARABIC_ARTICLE = /^ال(?=\S\S)/;
-
-/** What stands for a logo: the name's first letter, past an Arabic "ال" that so many share. */
-export function logoLetter(name: string): string {
-  return Array.from(name.trim().replace(ARABIC_ARTICLE, ""))[0]?.toUpperCase() ?? "؟";
-}
-
-/**
- * A channel's logo, loaded only once its row is built; its name's first letter otherwise. A
- * row's element serves one channel after another, so what failed is the logo's address.
- */
-function Logo({ channel }: { channel: ListChannel }): ReactElement {
-  const [failedLogo, setFailedLogo] = useState<string | null>(null);
-  const letter = logoLetter(channel.name);
-  if (channel.logo === "" || failedLogo === channel.logo) {
-    return (
-      <span className="lx-list-row__logo lx-list-row__logo--letter" aria-hidden="true">
-        {letter}
-      </span>
-    );
-  }
-  return (
-    <img
-      className="lx-list-row__logo"
-      src={channel.logo}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      referrerPolicy="no-referrer"
-      onError={() => setFailedLogo(channel.logo)}
-    />
-  );
-}
-
-const ChannelRow = memo(function ChannelRow({
-  page,
-  channel,
-  index,
-  count,
-  favourite,
-}: {
-  page: VideoReceiverPageState;
-  channel: ListChannel;
-  index: number;
-  count: number;
-  favourite: boolean;
-}): ReactElement {
-  const group = channel.groups.join(" · ");
-  return (
-    <div
-      className="lx-list-row"
-      role="listitem"
-      // The elements are in no order of their own: their place in the list is told.
-      aria-posinset={index + 1}
-      aria-setsize={count}
-      style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)` }}
-    >
-      <button
-        type="button"
-        className="lx-list-row__pick"
-        aria-label={channel.name}
-        onClick={() => void pickListChannel(page, channel.key)}
-      >
-        <Logo channel={channel} />
-        <span className="lx-list-row__text">
-          <span className="lx-list-row__name" {...textLanguage(channel.name)}>
-            {channel.name}
-          </span>
-          {group === "" ? null : (
-            <span className="lx-list-row__group" {...textLanguage(group)}>
-              {group}
-            </span>
-          )}
-        </span>
-      </button>
-      <button
-        type="button"
-        className="lx-list-row__star lx-touch-target"
-        lang="ar"
-        aria-label={`${FAVOURITES_TEXT}: ${channel.name}`}
-        aria-pressed={favourite}
-        onClick={() => toggleFavourite(page, channel.key)}
-      >
-        <Star filled={favourite} />
-      </button>
-    </div>
-  );
-});
 
 /** Builds only the rows in view; the rest is empty space of their height. */
 function ChannelRows({
@@ -182,59 +54,47 @@ function ChannelRows({
   startKey: string;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ topPx: 0, heightPx: 800 });
-  useEffect(() => {
+  const space = useRef<HTMLDivElement>(null);
+  const pool = useRef<ChannelRowPool | null>(null);
+  const followScroll = useCallback(() => {
     const element = scroller.current;
-    if (!element) return;
-    const measure = () => setView({ topPx: element.scrollTop, heightPx: element.clientHeight });
-    measure();
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    if (element) pool.current?.scrollTo(element.scrollTop, element.clientHeight);
   }, []);
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const element = space.current;
+    if (!element) return;
+    const rows = new ChannelRowPool(element, {
+      pick: (channelKey) => void pickListChannel(page, channelKey),
+      toggleFavourite: (channelKey) => toggleFavourite(page, channelKey),
+    });
+    pool.current = rows;
+    return () => {
+      pool.current = null;
+      rows.dispose();
+    };
+  }, [page]);
+  useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [startKey]);
-  const { first, end } = rowWindow(channels.length, view.topPx, view.heightPx);
-  const slots = rowSlots(view.heightPx);
-  // In the order of their elements, which stay where they are: an element moved in the
-  // document would be styled and laid out afresh, as a new one is.
-  const rows: (ReactElement | null)[] = Array.from({ length: slots }, () => null);
-  for (let index = first; index < end; index++) {
-    const channel = channels[index];
-    if (channel === undefined) continue;
-    rows[index % slots] = (
-      <ChannelRow
-        key={index % slots}
-        page={page}
-        channel={channel}
-        index={index}
-        count={channels.length}
-        favourite={favourites.has(channel.key)}
-      />
-    );
-  }
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element)
+      pool.current?.show({ channels, favourites }, element.scrollTop, element.clientHeight);
+  }, [page, channels, favourites, startKey]);
+  useEffect(() => {
+    window.addEventListener("resize", followScroll);
+    return () => window.removeEventListener("resize", followScroll);
+  }, [followScroll]);
   return (
-    <div
-      ref={scroller}
-      className="lx-list-rows"
-      onScroll={(event) => {
-        const { scrollTop, clientHeight } = event.currentTarget;
-        const next = rowWindow(channels.length, scrollTop, clientHeight);
-        // Only a scroll that changes the rows built redraws them.
-        if (next.first !== first || next.end !== end || clientHeight !== view.heightPx) {
-          setView({ topPx: scrollTop, heightPx: clientHeight });
-        }
-      }}
-    >
+    <div ref={scroller} className="lx-list-rows" onScroll={followScroll}>
       <div
+        ref={space}
         className="lx-list-rows__space"
         role="list"
         lang="ar"
         aria-label={LISTS_TITLE}
         style={{ height: channels.length * ROW_HEIGHT_PX }}
-      >
-        {rows}
-      </div>
+      />
     </div>
   );
 }

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openChannelListFile } from "../../src/intake/channelListOpening";
+import { ChannelListView } from "../../src/screen/channelListView";
 import {
-  ChannelListView,
   OVERSCAN_ROWS,
   ROW_HEIGHT_PX,
   logoLetter,
   rowWindow,
-} from "../../src/screen/channelListView";
+} from "../../src/screen/channelRowPool";
 import { createTestPage, flushMicrotasks, type TestPage } from "../fakes/testPage";
 import { act } from "../support/reactRoot";
 import { button, click, render, typeInto, type Rendered } from "./renderHelpers";
@@ -85,7 +85,7 @@ async function shownList(channels: number): Promise<{ test: TestPage; view: Rend
 }
 
 const rowNames = (view: Rendered) =>
-  [...view.container.querySelectorAll(".lx-list-row__pick")].map(
+  [...view.container.querySelectorAll(".lx-list-row:not([hidden]) .lx-list-row__pick")].map(
     (row) => row.getAttribute("aria-label") ?? "",
   );
 
