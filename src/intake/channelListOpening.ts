@@ -475,8 +475,7 @@ function noteWatchedOncePlaying(page: VideoReceiverPageState, source: ListChanne
       stop();
       return;
     }
-    // An engine let go keeps its last report until the next one is installed.
-    if (!page.engineSlot.holdsRunningEngine() || page._player?.value.isPlaying !== true) return;
+    if (!page.engineSlot.runningEnginePlays()) return;
     stop();
     // Not inside the redraw that told of it.
     afterCurrentTask(page.platform.scheduler, () => {

@@ -17,8 +17,7 @@ export function recallRememberedSource(page: VideoReceiverPageState): void {
 export function startRememberingSources(page: VideoReceiverPageState): () => void {
   let kept = page.rememberedSource;
   return page.subscribe(() => {
-    // An engine let go keeps its last report until the next one is installed.
-    if (!page.engineSlot.holdsRunningEngine() || page._player?.value.isPlaying !== true) return;
+    if (!page.engineSlot.runningEnginePlays()) return;
     const source = openSource(page);
     if (source === null || sameSource(source, kept)) return;
     page.platform.sourceMemory.remember(source);

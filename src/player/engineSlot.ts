@@ -69,6 +69,11 @@ export class EngineSlot {
     return this.page._player !== null && this.page._player !== this.released;
   }
 
+  /** The running engine plays: one let go keeps its last report until the next is installed. */
+  runningEnginePlays(): boolean {
+    return this.holdsRunningEngine() && this.page._player?.value.isPlaying === true;
+  }
+
   /** Teardown's release: every later continuation finds itself overtaken. */
   releaseAtTeardown(): void {
     this.replacements++;

@@ -130,17 +130,15 @@ export class ChannelRowPool {
     this.shown = { first, end, slots };
     this.keepSlots(slots);
     const { channels, favourites } = content;
-    const used = new Set<number>();
-    for (let index = first; index < end; index++) {
-      const channel = channels[index];
-      if (channel === undefined) continue;
-      const at = index % slots;
-      used.add(at);
-      const slot = this.slots[at];
-      if (slot) this.fill(slot, channel, index, channels.length, favourites.has(channel.key));
-    }
     for (const [at, slot] of this.slots.entries()) {
-      if (!used.has(at) && slot.channel !== null) this.empty(slot);
+      // The one row of the window this element can hold: the rows take the elements in turn.
+      const index = first + ((at - (first % slots) + slots) % slots);
+      const channel = index < end ? channels[index] : undefined;
+      if (channel !== undefined) {
+        this.fill(slot, channel, index, channels.length, favourites.has(channel.key));
+      } else if (slot.channel !== null) {
+        this.empty(slot);
+      }
     }
   }
 
@@ -295,7 +293,8 @@ export class ChannelRowPool {
     const failed = event.target.getAttribute("src");
     if (failed === null) return;
     this.failedLogos.add(failed);
-    const slot = this.slots.find((candidate) => candidate.image === event.target);
+    const row = event.target.closest(".lx-list-row");
+    const slot = row ? this.slotOfRow.get(row) : undefined;
     if (slot?.channel?.logo === failed) this.writeLogo(slot, slot.channel);
   };
 }
