@@ -147,6 +147,12 @@ async function readAll(
   return { parsed, channels: grouper.channels(), text: pieces.join("") };
 }
 
+async function textOf(text: ListText): Promise<string> {
+  const pieces: string[] = [];
+  for await (const piece of text) pieces.push(piece);
+  return pieces.join("");
+}
+
 async function* wholeText(text: string): ListText {
   await Promise.resolve();
   yield text;
@@ -407,9 +413,11 @@ export async function selectChannelList(page: VideoReceiverPageState, id: string
   }
   // The kept copy shows meanwhile.
   page.redraw();
-  let outcome: ReadList;
+  // Read whole before it is parsed: the kept copy shows meanwhile, and a list that has not
+  // changed, the most common answer, is not parsed and grouped a second time.
+  let downloaded: string;
   try {
-    outcome = await readAll(page, state.services.download(url, read.signal), url);
+    downloaded = await textOf(state.services.download(url, read.signal));
   } catch (failure) {
     if (read.signal.aborted) return;
     page.log(`[lx] The channel list was not refreshed: ${failureText(failure)}`);
@@ -418,7 +426,7 @@ export async function selectChannelList(page: VideoReceiverPageState, id: string
   }
   if (read.signal.aborted) return;
   const refreshed = { ...opened.list, updatedAtMs: state.services.now() };
-  if (outcome.text === kept.text) {
+  if (downloaded === kept.text) {
     // Unchanged: only its time is new; the channels on screen stay as they are.
     await state.services.store.keep(refreshed, kept.text).catch(() => undefined);
     state.current = { ...opened, list: refreshed };
@@ -426,6 +434,8 @@ export async function selectChannelList(page: VideoReceiverPageState, id: string
     endRead(page, state, null);
     return;
   }
+  const outcome = await readAll(page, wholeText(downloaded), url);
+  if (read.signal.aborted) return;
   await keepAndShow(page, state, refreshed, outcome, opened.marks);
 }
 
