@@ -516,6 +516,20 @@ describe("a kept list on a later visit", () => {
     expect(later.page.channelLists?.status).toBeNull();
   });
 
+  it.each([
+    ["a web page", "<!doctype html><title>Moved</title>", NOT_A_LIST_TEXT],
+    ["a list with no channels", "#EXTM3U\n", NO_CHANNELS_TEXT],
+  ])("stays as kept when its address now answers with %s", async (_answer, body, text) => {
+    const earlier = await pageWithList();
+    const later = laterVisit(earlier);
+    later.fakes.channelLists.bodies.set(LIST_URL, [body]);
+    void _showChannelLists(later.page);
+    await settle();
+    expect(later.page.channelLists?.current?.channels).toHaveLength(3);
+    expect(later.page.channelLists?.status).toEqual({ text, isError: true });
+    expect(later.fakes.channelLists.store.texts.get(LIST_URL)).toBe(LIST_TEXT);
+  });
+
   it("stays as kept, and says so, when it cannot be read again", async () => {
     const earlier = await pageWithList();
     const later = laterVisit(earlier);
