@@ -15,6 +15,11 @@ export function logoLetter(name: string): string {
   return Array.from(name.trim().replace(ARABIC_ARTICLE, ""))[0]?.toUpperCase() ?? "؟";
 }
 
+/** The rows a view of this height can show at once, one cut at each edge included. */
+function rowsInView(viewHeightPx: number): number {
+  return Math.ceil(viewHeightPx / ROW_HEIGHT_PX) + 1;
+}
+
 /** The rows to build for a scroll position: the ones in view and a few either side. */
 export function rowWindow(
   count: number,
@@ -22,16 +27,15 @@ export function rowWindow(
   viewHeightPx: number,
 ): { first: number; end: number } {
   const firstInView = Math.max(0, Math.floor(scrollTopPx / ROW_HEIGHT_PX));
-  const inView = Math.ceil(viewHeightPx / ROW_HEIGHT_PX) + 1;
   return {
     first: Math.max(0, firstInView - OVERSCAN_ROWS),
-    end: Math.min(count, firstInView + inView + OVERSCAN_ROWS),
+    end: Math.min(count, firstInView + rowsInView(viewHeightPx) + OVERSCAN_ROWS),
   };
 }
 
 /** How many row elements a view of this height keeps: as many as the rows it builds at most. */
 function rowSlots(viewHeightPx: number): number {
-  return Math.ceil(viewHeightPx / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS;
+  return rowsInView(viewHeightPx) + 2 * OVERSCAN_ROWS;
 }
 
 /** What the rows show: the channels in their order and which of them are starred. */
