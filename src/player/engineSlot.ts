@@ -5,7 +5,7 @@ import type { VideoReceiverPageState } from "./pageState";
 export interface ReleaseRule {
   /** Takes the page's listener off first, so the engine reports nothing on its way out. */
   readonly detachListener: boolean;
-  /** Pauses before disposing, so nothing plays on while the next engine opens. */
+  /** Pauses just before disposing, so nothing plays on while the next engine opens. */
   readonly pauseFirst: boolean;
   /** Waits for the disposal before the view goes; teardown does not wait. */
   readonly awaitDisposal: boolean;
@@ -86,7 +86,9 @@ export class EngineSlot {
     this.released = engine;
     if (engine) {
       if (rule.detachListener) engine.removeListener(this.page.engineListener);
-      if (rule.pauseFirst) await engine.pause();
+      // Asked for, not waited on: the old engine's teardown runs now, before the next engine
+      // starts to open, rather than in the middle of that open's first segments.
+      if (rule.pauseFirst) void engine.pause();
       const disposal = engine.dispose();
       if (rule.awaitDisposal) await disposal;
       else void disposal;

@@ -385,6 +385,26 @@ describe("picking a channel", () => {
     expect(page.channelLists?.current?.marks.recent).toEqual(["name:film"]);
   });
 
+  it("lets the channel that plays go, paused, before the next one's engine opens", async () => {
+    const { page, fakes } = await pageWithList();
+    void pickListChannel(page, "id:news.eg");
+    await settle();
+    const before = fakes.engines.last;
+    before.completeInitialize();
+    void before.play();
+    await settle();
+    const opened = fakes.engines.opened.length;
+
+    void pickListChannel(page, "name:film");
+
+    // Both in the tap's own turn, the old one first: two engines building and dismantling
+    // their pictures at once slow the new one's first frame.
+    expect(before.calls.slice(-2)).toEqual(["pause", "dispose"]);
+    expect(fakes.engines.opened).toHaveLength(opened + 1);
+    await settle();
+    expect(fakes.engines.last.url.href).toBe(FILM);
+  });
+
   it("moves on to the channel's next link when its first fails to open", async () => {
     const { page, fakes } = await pageWithList();
     void pickListChannel(page, "id:news.eg");

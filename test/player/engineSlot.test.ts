@@ -72,8 +72,10 @@ describe("the engine slot", () => {
   it("installs nothing when a later replacement starts while the old engine is released", async () => {
     const testPage = pageWithEngine();
     const { page, engine } = testPage;
-    let finishPause: () => void = () => undefined;
-    vi.spyOn(engine, "pause").mockReturnValue(new Promise((resolve) => (finishPause = resolve)));
+    let finishDisposal: () => void = () => undefined;
+    vi.spyOn(engine, "dispose").mockReturnValue(
+      new Promise((resolve) => (finishDisposal = resolve)),
+    );
     const open = vi.fn(() => openNext(testPage));
 
     const overtaken = page.engineSlot.replace(
@@ -81,11 +83,22 @@ describe("the engine slot", () => {
       open,
     );
     page.engineSlot.begin();
-    finishPause();
+    finishDisposal();
 
     await expect(overtaken).resolves.toBeNull();
     expect(open).not.toHaveBeenCalled();
     expect(page._player).toBe(engine);
+  });
+
+  it("disposes at once, without waiting for the pause it asked for", () => {
+    const { page, engine } = pageWithEngine();
+    const pause = vi.spyOn(engine, "pause").mockReturnValue(new Promise(() => undefined));
+    const dispose = vi.spyOn(engine, "dispose");
+    void page.engineSlot.release({ detachListener: true, pauseFirst: true, awaitDisposal: true });
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(pause.mock.invocationCallOrder[0]).toBeLessThan(
+      dispose.mock.invocationCallOrder[0] ?? 0,
+    );
   });
 
   it("lets teardown go without waiting for the disposal", async () => {
