@@ -111,6 +111,8 @@ interface ReadList {
  * takes some 20 ms, so frames keep coming while 10,000 entries are read.
  */
 export const READ_SLICE_CHARS = 128 * 1024;
+/** The first slice only needs to fill a screen with rows: the rest can wait a task. */
+const FIRST_SLICE_CHARS = 16 * 1024;
 
 /**
  * A list's text read to its end, or until it shows itself not to be a list: parsed and grouped
@@ -130,8 +132,10 @@ async function readAll(
   let shown = firstChannels === undefined;
   for await (const piece of text) {
     pieces.push(piece);
-    for (let at = 0; at < piece.length && !parser.done; at += READ_SLICE_CHARS) {
-      parser.push(piece.slice(at, at + READ_SLICE_CHARS));
+    for (let at = 0; at < piece.length && !parser.done; ) {
+      const end = at + (shown ? READ_SLICE_CHARS : FIRST_SLICE_CHARS);
+      parser.push(piece.slice(at, end));
+      at = end;
       grouper.add(parser.entriesSoFar, grouped);
       grouped = parser.entriesSoFar.length;
       if (!shown && grouped > 0) {
@@ -382,12 +386,12 @@ async function keptList(
   if (text === null) return null;
   const read = await readAll(
     page,
-    wholeText(text),
+    text,
     list.url,
     early && ((channels) => early(openedList(list, channels, marks))),
   );
   if (read.channels.length === 0) return null;
-  return { opened: openedList(list, read.channels, marks), text };
+  return { opened: openedList(list, read.channels, marks), text: read.text };
 }
 
 /** Shows a kept list as it was kept, then reads it again from where it came. */

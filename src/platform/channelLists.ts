@@ -26,8 +26,8 @@ export const NO_MARKS: ChannelListMarks = { favourites: [], recent: [] };
 export interface ChannelListStore {
   /** The kept lists, the most recently updated first. */
   lists(): Promise<KeptChannelList[]>;
-  /** A kept list's text as last read; null when it is not kept. */
-  text(id: string): Promise<string | null>;
+  /** A kept list's text as last read, in pieces; null when it is not kept. */
+  text(id: string): Promise<ListText | null>;
   marks(id: string): Promise<ChannelListMarks>;
   /** Keeps a list's text under its summary, replacing the one before; its marks stay. */
   keep(list: KeptChannelList, text: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useState, type ReactElement } from "react";
 import { _hideChannelLists } from "../intake/channelListIntake";
 import type { VideoReceiverPageState } from "../player/pageState";
 import { Spinner } from "./videoContent";
@@ -33,7 +33,8 @@ export function ChannelListLayer({ page }: { page: VideoReceiverPageState }): Re
     if (!shown) return;
     return backLayers.add(() => _hideChannelLists(page));
   }, [shown, backLayers, page]);
-  useEffect(() => {
+  // Asked for as the layer is drawn, not after: the list's behaviour is on its way meanwhile.
+  useLayoutEffect(() => {
     if (!shown || View !== null) return;
     let current = true;
     loadView().then(

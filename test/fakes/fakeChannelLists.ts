@@ -27,9 +27,10 @@ export class FakeChannelListStore implements ChannelListStore {
     return [...this.summaries.values()].sort((a, b) => b.updatedAtMs - a.updatedAtMs);
   }
 
-  async text(id: string): Promise<string | null> {
+  async text(id: string): Promise<ListText | null> {
     await this.check();
-    return this.texts.get(id) ?? null;
+    const text = this.texts.get(id);
+    return text === undefined ? null : keptPieces(text);
   }
 
   async marks(id: string): Promise<ChannelListMarks> {
@@ -47,6 +48,14 @@ export class FakeChannelListStore implements ChannelListStore {
     await this.check();
     this.kept.set(id, marks);
   }
+}
+
+/** A kept text in two pieces cut at a line, as a store that decodes it a piece at a time. */
+async function* keptPieces(text: string): ListText {
+  await Promise.resolve();
+  const cut = text.indexOf("\n", text.length >> 1) + 1;
+  if (cut > 0) yield text.slice(0, cut);
+  yield text.slice(cut);
 }
 
 /** A scripted answer for a list's address: its text in pieces, or the failure it reads with. */

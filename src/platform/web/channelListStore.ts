@@ -1,13 +1,20 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import type { ChannelListMarks, ChannelListStore, KeptChannelList } from "../channelLists";
-import { NO_MARKS } from "../channelLists";
+import type {
+  ChannelListMarks,
+  ChannelListStore,
+  KeptChannelList,
+  ListText,
+} from "../channelLists";
+import { MAX_LIST_BYTES, NO_MARKS } from "../channelLists";
+import { readListFile } from "./channelListDownload";
 
 export const LISTS_DATABASE = "lumivex-channel-lists";
 const DATABASE_VERSION = 1;
 
 interface ListsSchema extends DBSchema {
   lists: { key: string; value: KeptChannelList };
-  texts: { key: string; value: string };
+  /** A Blob; a string where an earlier version kept it. */
+  texts: { key: string; value: Blob | string };
   marks: { key: string; value: ChannelListMarks };
 }
 
@@ -32,6 +39,12 @@ function marksOf(value: unknown): ChannelListMarks {
     favourites: isTextArray(favourites) ? favourites : [],
     recent: isTextArray(recent) ? recent : [],
   };
+}
+
+/** A text kept whole, given in a later turn as the stored pieces are. */
+async function* onePiece(text: string): ListText {
+  await Promise.resolve();
+  yield text;
 }
 
 /**
@@ -71,7 +84,10 @@ export function createIndexedDbListStore(onKept: () => void): ChannelListStore {
     async text(id) {
       const db = await opened();
       const text: unknown = await db.get("texts", id);
-      return typeof text === "string" ? text : null;
+      // A Blob comes back at once and is decoded a piece at a time, so the first rows show
+      // before a long text is read whole; a string would be copied whole first.
+      if (text instanceof Blob) return readListFile(text, MAX_LIST_BYTES);
+      return typeof text === "string" ? onePiece(text) : null;
     },
     async marks(id) {
       const db = await opened();
@@ -82,7 +98,7 @@ export function createIndexedDbListStore(onKept: () => void): ChannelListStore {
       const transaction = db.transaction(["lists", "texts"], "readwrite");
       await Promise.all([
         transaction.objectStore("lists").put(list),
-        transaction.objectStore("texts").put(text, list.id),
+        transaction.objectStore("texts").put(new Blob([text], { type: "text/plain" }), list.id),
         transaction.done,
       ]);
       onKept();

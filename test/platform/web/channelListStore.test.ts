@@ -2,7 +2,11 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ChannelListStore, KeptChannelList } from "../../../src/platform/channelLists";
+import type {
+  ChannelListStore,
+  KeptChannelList,
+  ListText,
+} from "../../../src/platform/channelLists";
 import {
   LISTS_DATABASE,
   createIndexedDbListStore,
@@ -18,6 +22,14 @@ function list(id: string, updatedAtMs: number, url: string | null = `http://l/${
   return { id, name: id, url, updatedAtMs } satisfies KeptChannelList;
 }
 
+/** A kept text read whole; null stays null. */
+async function whole(text: ListText | null): Promise<string | null> {
+  if (text === null) return null;
+  let read = "";
+  for await (const piece of text) read += piece;
+  return read;
+}
+
 const STORES: ReadonlyArray<[string, () => ChannelListStore]> = [
   ["IndexedDB", () => createIndexedDbListStore(() => undefined)],
   ["the fake", () => new FakeChannelListStore()],
@@ -30,7 +42,7 @@ describe.each(STORES)("the channel list store on %s", (_, makeStore) => {
     await store.keep(list("new", 2_000), "#EXTM3U\nnew");
     await store.keep(list("file", 1_500, null), "#EXTM3U\nfile");
     expect((await store.lists()).map((kept) => kept.id)).toEqual(["new", "file", "old"]);
-    expect(await store.text("old")).toBe("#EXTM3U\nold");
+    expect(await whole(await store.text("old"))).toBe("#EXTM3U\nold");
     expect((await store.lists())[1]).toEqual(list("file", 1_500, null));
   });
 
@@ -40,14 +52,14 @@ describe.each(STORES)("the channel list store on %s", (_, makeStore) => {
     await store.keepMarks("a", { favourites: ["id:x"], recent: ["id:y", "id:x"] });
     await store.keep(list("a", 3_000), "second");
     expect(await store.lists()).toEqual([list("a", 3_000)]);
-    expect(await store.text("a")).toBe("second");
+    expect(await whole(await store.text("a"))).toBe("second");
     expect(await store.marks("a")).toEqual({ favourites: ["id:x"], recent: ["id:y", "id:x"] });
   });
 
   it("answers nothing for a list it does not keep", async () => {
     const store = makeStore();
     expect(await store.lists()).toEqual([]);
-    expect(await store.text("none")).toBeNull();
+    expect(await whole(await store.text("none"))).toBeNull();
     expect(await store.marks("none")).toEqual({ favourites: [], recent: [] });
   });
 });
@@ -66,7 +78,22 @@ describe("the IndexedDB store", () => {
     await createIndexedDbListStore(() => undefined).keep(list("a", 5), "kept text");
     const later = createIndexedDbListStore(() => undefined);
     expect(await later.lists()).toEqual([list("a", 5)]);
-    expect(await later.text("a")).toBe("kept text");
+    expect(await whole(await later.text("a"))).toBe("kept text");
+  });
+
+  it("reads a text as it was kept, whether as a file's worth or as an earlier version's string", async () => {
+    const store = createIndexedDbListStore(() => undefined);
+    const text = "#EXTM3U\r\n#EXTINF:-1,قناة ١\r\nhttp://l/1\r\n".repeat(3_000);
+    await store.keep(list("blob", 2), text);
+    const db = await openDB(LISTS_DATABASE);
+    expect(await db.get("texts", "blob")).toBeInstanceOf(Blob);
+    await db.put("lists", list("string", 1));
+    await db.put("texts", "#EXTM3U\nkept before", "string");
+    await db.put("texts", 42, "number");
+    db.close();
+    expect(await whole(await store.text("blob"))).toBe(text);
+    expect(await whole(await store.text("string"))).toBe("#EXTM3U\nkept before");
+    expect(await whole(await store.text("number"))).toBeNull();
   });
 
   it("reads records of another shape as nothing", async () => {
