@@ -2,6 +2,7 @@ import {
   ListReadError,
   MAX_LIST_MEGABYTES,
   NO_MARKS,
+  wholeText,
   type ChannelListMarks,
   type ChannelListServices,
   type KeptChannelList,
@@ -132,7 +133,7 @@ async function readAll(
   let shown = firstChannels === undefined;
   for await (const piece of text) {
     pieces.push(piece);
-    for (let at = 0; at < piece.length && !parser.done; ) {
+    for (let at = 0; at < piece.length && !parser.done;) {
       const end = at + (shown ? READ_SLICE_CHARS : FIRST_SLICE_CHARS);
       parser.push(piece.slice(at, end));
       at = end;
@@ -155,11 +156,6 @@ async function textOf(text: ListText): Promise<string> {
   const pieces: string[] = [];
   for await (const piece of text) pieces.push(piece);
   return pieces.join("");
-}
-
-async function* wholeText(text: string): ListText {
-  await Promise.resolve();
-  yield text;
 }
 
 /** A list's name from its address: its file name without the extension, else its host. */

@@ -52,6 +52,12 @@ export class ListReadError extends Error {
 /** A list's text in pieces as it arrives; it fails with a `ListReadError`. */
 export type ListText = AsyncIterable<string>;
 
+/** A text already whole, as one piece given in a later turn, as the pieces read are. */
+export async function* wholeText(text: string): ListText {
+  await Promise.resolve();
+  yield text;
+}
+
 /** A list file that another app shared, held on the device for the page to read once. */
 export interface SharedListFile {
   readonly name: string;

@@ -1,11 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import type {
-  ChannelListMarks,
-  ChannelListStore,
-  KeptChannelList,
-  ListText,
-} from "../channelLists";
-import { MAX_LIST_BYTES, NO_MARKS } from "../channelLists";
+import type { ChannelListMarks, ChannelListStore, KeptChannelList } from "../channelLists";
+import { MAX_LIST_BYTES, NO_MARKS, wholeText } from "../channelLists";
 import { readListFile } from "./channelListDownload";
 
 export const LISTS_DATABASE = "lumivex-channel-lists";
@@ -39,12 +34,6 @@ function marksOf(value: unknown): ChannelListMarks {
     favourites: isTextArray(favourites) ? favourites : [],
     recent: isTextArray(recent) ? recent : [],
   };
-}
-
-/** A text kept whole, given in a later turn as the stored pieces are. */
-async function* onePiece(text: string): ListText {
-  await Promise.resolve();
-  yield text;
 }
 
 /**
@@ -87,7 +76,7 @@ export function createIndexedDbListStore(onKept: () => void): ChannelListStore {
       // A Blob comes back at once and is decoded a piece at a time, so the first rows show
       // before a long text is read whole; a string would be copied whole first.
       if (text instanceof Blob) return readListFile(text, MAX_LIST_BYTES);
-      return typeof text === "string" ? onePiece(text) : null;
+      return typeof text === "string" ? wholeText(text) : null;
     },
     async marks(id) {
       const db = await opened();
