@@ -1,3 +1,4 @@
+import { tableByKey } from "./keyTable";
 import type { ChannelListEntry } from "./channelListParser";
 import { foldForSearch } from "./channelListSearch";
 
@@ -62,7 +63,9 @@ interface ChannelDraft {
  * first entries.
  */
 export class ChannelGrouper {
-  private readonly drafts = new Map<string, ChannelDraft>();
+  /** In the order of their first entries. */
+  private readonly drafts: ChannelDraft[] = [];
+  private readonly draftByKey = tableByKey<ChannelDraft>([]);
 
   add(entries: readonly ChannelListEntry[], from = 0): void {
     for (let index = from; index < entries.length; index++) {
@@ -73,7 +76,7 @@ export class ChannelGrouper {
 
   channels(): ListChannel[] {
     const channels: ListChannel[] = [];
-    for (const { key, name, logo, groups, links, searchText } of this.drafts.values()) {
+    for (const { key, name, logo, groups, links, searchText } of this.drafts) {
       channels.push({ key, name, logo, groups, links, searchText });
     }
     return channels;
@@ -82,7 +85,7 @@ export class ChannelGrouper {
   private addEntry(entry: ChannelListEntry): void {
     const name = cleanedName(entry.name);
     const key = channelKeyOf(entry, name);
-    let draft = this.drafts.get(key);
+    let draft = this.draftByKey.get(key);
     if (draft === undefined) {
       draft = {
         key,
@@ -93,7 +96,8 @@ export class ChannelGrouper {
         searchText: foldForSearch(name),
         links: [],
       };
-      this.drafts.set(key, draft);
+      this.drafts.push(draft);
+      this.draftByKey.add(draft);
     } else {
       if (draft.logo === "") draft.logo = entry.logo;
       if (draft.groups.length === 0) draft.groups = groupsIn(entry.group);

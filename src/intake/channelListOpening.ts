@@ -16,6 +16,7 @@ import type { VideoReceiverPageState } from "../player/pageState";
 import { _showReconnectingScreen } from "../player/reconnectingScreen";
 import { beginSource, openLink } from "../player/source";
 import { afterCurrentTask, delay } from "../platform/timers";
+import { tableByKey, type KeyLookup } from "./keyTable";
 import { ChannelGrouper, groupsOf, type ListChannel } from "./channelListGrouping";
 import { ChannelListParser, MAX_LIST_ENTRIES, type ParsedChannelList } from "./channelListParser";
 
@@ -25,7 +26,7 @@ export type ListChannelSource = Extract<RememberedSource, { kind: "listChannel" 
 export interface OpenChannelList {
   readonly list: KeptChannelList;
   readonly channels: readonly ListChannel[];
-  readonly byKey: ReadonlyMap<string, ListChannel>;
+  readonly byKey: KeyLookup<ListChannel>;
   readonly groups: readonly string[];
   readonly marks: ChannelListMarks;
 }
@@ -187,7 +188,7 @@ function openedList(
   return {
     list,
     channels,
-    byKey: new Map(channels.map((channel) => [channel.key, channel])),
+    byKey: tableByKey(channels),
     groups: groupsOf(channels),
     marks,
   };

@@ -1,3 +1,5 @@
+import { keySet, tableByKey } from "./keyTable";
+
 /**
  * Search over a list's channels that ignores what people do not type alike: case, Latin
  * accents, Arabic diacritics and tatweel, and the letter forms أ إ آ ٱ ا, ى ي, ة ه.
@@ -63,11 +65,11 @@ export function orderForShowing<T extends MarkedChannel>(
   favourites: readonly string[],
   recent: readonly string[],
 ): T[] {
-  const favourite = new Set(favourites);
-  const byKey = new Map(channels.map((channel) => [channel.key, channel]));
+  const favourite = keySet(favourites);
+  const byKey = tableByKey(channels);
   const first = channels.filter((channel) => favourite.has(channel.key));
   const watched: T[] = [];
-  const placed = new Set(favourite);
+  const placed = keySet(favourites);
   for (const key of recent) {
     const channel = byKey.get(key);
     if (channel === undefined || placed.has(key)) continue;
@@ -86,7 +88,7 @@ export function filterChannels<T extends MarkedChannel>(
   favourites: readonly string[],
 ): T[] {
   const words = queryWords(query);
-  const favourite = filter.kind === "favourites" ? new Set(favourites) : null;
+  const favourite = filter.kind === "favourites" ? keySet(favourites) : null;
   return ordered.filter((channel) => {
     if (favourite !== null && !favourite.has(channel.key)) return false;
     if (filter.kind === "group" && !channel.groups.includes(filter.group)) return false;

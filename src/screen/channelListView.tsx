@@ -8,6 +8,7 @@ import {
   type ChangeEvent,
   type ReactElement,
 } from "react";
+import { keySet, type KeySet } from "../intake/keyTable";
 import { _hideChannelLists } from "../intake/channelListIntake";
 import type { ListChannel } from "../intake/channelListGrouping";
 import {
@@ -49,7 +50,7 @@ function ChannelRows({
 }: {
   page: VideoReceiverPageState;
   channels: readonly ListChannel[];
-  favourites: ReadonlySet<string>;
+  favourites: KeySet;
   /** Changes with the query and the chip: what they leave is shown from its top. */
   startKey: string;
 }): ReactElement {
@@ -147,7 +148,7 @@ function OpenListBody({
     () => filterChannels(ordered, query, filter, marks.favourites),
     [ordered, query, filter, marks.favourites],
   );
-  const favourites = useMemo(() => new Set(marks.favourites), [marks.favourites]);
+  const favourites = useMemo(() => keySet(marks.favourites), [marks.favourites]);
   const chips: ChannelFilter[] = [
     { kind: "all" },
     { kind: "favourites" },

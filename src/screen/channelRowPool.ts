@@ -1,3 +1,4 @@
+import { keySet, type KeySet } from "../intake/keyTable";
 import type { ListChannel } from "../intake/channelListGrouping";
 import { textLanguage } from "../platform/ui/text";
 
@@ -12,7 +13,9 @@ const ARABIC_ARTICLE = /^ال(?=\S\S)/;
 
 /** What stands for a logo: the name's first letter, past an Arabic "ال" that so many share. */
 export function logoLetter(name: string): string {
-  return Array.from(name.trim().replace(ARABIC_ARTICLE, ""))[0]?.toUpperCase() ?? "؟";
+  // The first code point, read without splitting the whole name: rows are rewritten a fling long.
+  const first = name.trim().replace(ARABIC_ARTICLE, "").codePointAt(0);
+  return first === undefined ? "؟" : String.fromCodePoint(first).toUpperCase();
 }
 
 /** The rows a view of this height can show at once, one cut at each edge included. */
@@ -41,7 +44,7 @@ function rowSlots(viewHeightPx: number): number {
 /** What the rows show: the channels in their order and which of them are starred. */
 export interface RowsContent {
   readonly channels: readonly ListChannel[];
-  readonly favourites: ReadonlySet<string>;
+  readonly favourites: KeySet;
 }
 
 export interface RowActions {
@@ -106,8 +109,8 @@ export class ChannelRowPool {
   private readonly slots: RowSlot[] = [];
   private readonly slotOfRow = new Map<Element, RowSlot>();
   /** Logos that failed to load: their rows show the letter from then on. */
-  private readonly failedLogos = new Set<string>();
-  private content: RowsContent = { channels: [], favourites: new Set() };
+  private readonly failedLogos = keySet([]);
+  private content: RowsContent = { channels: [], favourites: keySet([]) };
   private shown = { first: 0, end: 0, slots: 0 };
 
   constructor(
@@ -134,7 +137,8 @@ export class ChannelRowPool {
     this.shown = { first, end, slots };
     this.keepSlots(slots);
     const { channels, favourites } = content;
-    for (const [at, slot] of this.slots.entries()) {
+    // One callback for all the elements, not an entry pair each: this runs every frame of a fling.
+    this.slots.forEach((slot, at) => {
       // The one row of the window this element can hold: the rows take the elements in turn.
       const index = first + ((at - (first % slots) + slots) % slots);
       const channel = index < end ? channels[index] : undefined;
@@ -143,7 +147,7 @@ export class ChannelRowPool {
       } else if (slot.channel !== null) {
         this.empty(slot);
       }
-    }
+    });
   }
 
   /** Follows a scroll or a new height of the view, with the content last shown. */

@@ -66,6 +66,20 @@ describe("grouping a list's entries into channels", () => {
     expect(channels.map((channel) => channel.key)).toEqual(["id:news.eg", "name:film"]);
   });
 
+  it("keeps apart, and in order, channels whose keys share a hash", () => {
+    // "id:ch58159.eg" and "id:ch440206.eg" hash alike.
+    const sharing = groupChannels([
+      entry("B", "http://s/b-1", { tvgId: "CH440206.eg" }),
+      entry("A", "http://s/a-1", { tvgId: "ch58159.eg" }),
+      entry("B", "http://s/b-2", { tvgId: "ch440206.eg" }),
+      entry("A", "http://s/a-2", { tvgId: "ch58159.eg" }),
+    ]);
+    expect(sharing.map(({ name, links }) => [name, links.map((link) => link.url)])).toEqual([
+      ["B", ["http://s/b-1", "http://s/b-2"]],
+      ["A", ["http://s/a-1", "http://s/a-2"]],
+    ]);
+  });
+
   it("gives a channel its entries' links in list order, a repeated one once", () => {
     expect(channels[0]?.links).toEqual([
       { url: "http://s/news-1", userAgent: null, referrer: null },

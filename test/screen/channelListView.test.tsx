@@ -47,6 +47,7 @@ describe("the letter that stands for a missing logo", () => {
     ["الجزيرة", "ج"],
     ["قناة الأخبار", "ق"],
     ["ال", "ا"],
+    ["\u{1D54F} Sport", "\u{1D54F}"],
     ["  ", "؟"],
   ])("of %j is %s", (name, letter) => {
     expect(logoLetter(name)).toBe(letter);
