@@ -221,7 +221,9 @@ function fling(page: Page): Promise<number> {
     let last = null;
     let longest = 0;
     const step = (now) => {
-      if (last !== null) longest = Math.max(longest, now - last);
+      // To the clock's 0.1 ms: three refreshes are 50 ms, not the 50.000000000004 a difference
+      // of two frame times can come to.
+      if (last !== null) longest = Math.max(longest, Math.round((now - last) * 10) / 10);
       last = now;
       if (rows.scrollTop + rows.clientHeight >= rows.scrollHeight - 1) {
         resolve(longest);
@@ -452,7 +454,8 @@ export function formatChannelListReport(report: ChannelListReport): string {
       ],
       [
         `longest frame flung through ${report.rows} rows`,
-        formatMs(longest),
+        // To a tenth, as judged: a whole figure would hide a 50.1 ms frame under "50 ms".
+        `${longest.toFixed(1)} ms`,
         `<= ${FLING_FRAME_TARGET_MS} ms`,
         verdict(longest <= FLING_FRAME_TARGET_MS),
       ],
@@ -475,7 +478,7 @@ export function formatChannelListReport(report: ChannelListReport): string {
     "  loopback network; first frames on loopback, from the tap to the frame on screen)",
     table,
     `  parse rounds (ms): ${roundsOf(report.parseMs)}`,
-    `  list view rounds (ms): ${roundsOf(report.viewMs)}; longest frames (ms): ${roundsOf(report.longestFrameMs)}`,
+    `  list view rounds (ms): ${roundsOf(report.viewMs)}; longest frames (ms): ${report.longestFrameMs.map((value) => value.toFixed(1)).join(" ")}`,
     `  pick rounds (ms): ${roundsOf(report.pickMs)}; URL dialog rounds (ms): ${roundsOf(report.typedMs)}`,
     `  zap rounds (ms): ${roundsOf(report.zapMs)}; bare hls.js rounds (ms): ${roundsOf(report.bareZapMs)}`,
   ].join("\n");
