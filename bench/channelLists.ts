@@ -18,6 +18,12 @@ export const LIST_ENTRIES = 10_000;
 export const PARSE_TARGET_MS = 150;
 export const VIEW_TARGET_MS = 300;
 export const FLING_FRAME_TARGET_MS = 50;
+/**
+ * Frame times come coarsened to a tenth of a millisecond, so a frame of three refreshes reads
+ * 49.9 to 50.1 ms; no frame lasts between three refreshes and four (66.7 ms).
+ */
+const FRAME_CLOCK_RESOLUTION_MS = 0.1;
+const FLING_FRAME_LIMIT_MS = FLING_FRAME_TARGET_MS + FRAME_CLOCK_RESOLUTION_MS;
 export const PICK_TARGET_RATIO = 1.1;
 export const ZAP_TARGET_RATIO = 1.0;
 export const PARSE_ROUNDS = 7;
@@ -221,8 +227,7 @@ function fling(page: Page): Promise<number> {
     let last = null;
     let longest = 0;
     const step = (now) => {
-      // To the clock's 0.1 ms: three refreshes are 50 ms, not the 50.000000000004 a difference
-      // of two frame times can come to.
+      // To the clock's tenth: not the 50.000000000004 a difference of two frame times can be.
       if (last !== null) longest = Math.max(longest, Math.round((now - last) * 10) / 10);
       last = now;
       if (rows.scrollTop + rows.clientHeight >= rows.scrollHeight - 1) {
@@ -422,7 +427,7 @@ export async function runChannelListBench(
   const passed =
     median(parseMs) <= PARSE_TARGET_MS &&
     median(viewMs) <= VIEW_TARGET_MS &&
-    Math.max(...longestFrameMs) <= FLING_FRAME_TARGET_MS &&
+    Math.max(...longestFrameMs) <= FLING_FRAME_LIMIT_MS &&
     median(pickMs) / median(typedMs) <= PICK_TARGET_RATIO &&
     median(zapMs) / median(bareZapMs) <= ZAP_TARGET_RATIO;
   return { parseMs, viewMs, rows, longestFrameMs, pickMs, typedMs, zapMs, bareZapMs, passed };
@@ -454,10 +459,10 @@ export function formatChannelListReport(report: ChannelListReport): string {
       ],
       [
         `longest frame flung through ${report.rows} rows`,
-        // To a tenth, as judged: a whole figure would hide a 50.1 ms frame under "50 ms".
+        // To the tenth it is judged to.
         `${longest.toFixed(1)} ms`,
-        `<= ${FLING_FRAME_TARGET_MS} ms`,
-        verdict(longest <= FLING_FRAME_TARGET_MS),
+        `<= ${FLING_FRAME_TARGET_MS} ms ± ${FRAME_CLOCK_RESOLUTION_MS}`,
+        verdict(longest <= FLING_FRAME_LIMIT_MS),
       ],
       [
         "picked channel's first frame / URL dialog's",
