@@ -145,6 +145,65 @@ describe("channel lists", () => {
     }
   });
 
+  it("on a pick while a channel plays, puts the new picture in the page as its open starts and keeps the list until it shows", async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    try {
+      await typeLink(page, `${origin}${DEMO_LIST_PATH}`);
+      await row(page, NEWS).click();
+      await expectPlaying(page);
+      // Media events do not bubble, but a listener on the window sees them on their way down
+      // to an element that is in the page.
+      await page.evaluate(() => {
+        const seen = new Map<EventTarget, { loadStartInPage: boolean; listAtMetadata: boolean }>();
+        const recordOf = (target: EventTarget | null) => {
+          if (!(target instanceof HTMLVideoElement)) return null;
+          const record = seen.get(target) ?? { loadStartInPage: false, listAtMetadata: false };
+          seen.set(target, record);
+          return record;
+        };
+        window.addEventListener(
+          "loadstart",
+          (event) => {
+            const record = recordOf(event.target);
+            if (record) record.loadStartInPage = true;
+          },
+          true,
+        );
+        window.addEventListener(
+          "loadedmetadata",
+          (event) => {
+            const record = recordOf(event.target);
+            if (record) record.listAtMetadata = document.querySelector(".lx-lists") !== null;
+          },
+          true,
+        );
+        Object.assign(window, { madeVideos: () => [...seen.values()] });
+      });
+      await page.mouse.click(195, 300);
+      await page.getByRole("button", { name: "القنوات", exact: true }).click();
+      await row(page, CLIP).click();
+      const made = () =>
+        page.evaluate(() => (window as unknown as { madeVideos: () => unknown[] }).madeVideos());
+      await expect.poll(made, { timeout: 15_000 }).toHaveLength(1);
+      await expect
+        .poll(made, { timeout: 15_000 })
+        .toEqual([{ loadStartInPage: true, listAtMetadata: true }]);
+      await page.locator(".lx-lists").waitFor({ state: "detached", timeout: 5_000 });
+      // A file waits for a tap on its first frame.
+      await page.getByRole("button", { name: "تشغيل", exact: true }).waitFor();
+      expect(
+        await page.evaluate(() => {
+          const videos = document.querySelectorAll(".lx-video-slot video");
+          const video = videos[0];
+          return videos.length === 1 && video instanceof HTMLVideoElement && video.readyState >= 2;
+        }),
+      ).toBe(true);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it("opens a list at an address that names none, once the player finds its answer is one", async () => {
     const phone = await openPhone();
     const { page } = phone;

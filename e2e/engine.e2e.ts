@@ -683,6 +683,39 @@ describe("web playback engine in Chromium", () => {
     expect(await openEngines()).toBe(0);
   });
 
+  it("tells of its first picture once it is on screen, and when none will come", async () => {
+    const told = (engineId: number) =>
+      page.evaluate(
+        (id) => (window as HarnessWindow).engineHarness?.firstPictureTold(id) ?? null,
+        engineId,
+      );
+    const frameAt = (engineId: number) =>
+      page.evaluate(
+        (id) => (window as HarnessWindow).engineHarness?.firstFrameAt(id) ?? null,
+        engineId,
+      );
+    const shown = await open(liveUrl(pageOrigin).url, LIVE_HEADERS);
+    expect(await initialize(shown)).toBeNull();
+    await page.evaluate(
+      (engineId) =>
+        (window as HarnessWindow).engineHarness?.mountView(engineId, { kind: "natural" }),
+      shown,
+    );
+    await expect.poll(() => told(shown), { timeout: 10_000 }).toBe(true);
+    expect(await frameAt(shown)).not.toBeNull();
+    await dispose(shown);
+
+    const failing = await open(`${pageOrigin}/media/missing/index.m3u8`, LIVE_HEADERS);
+    expect(await initialize(failing)).toContain("404");
+    expect(await told(failing)).toBe(true);
+    expect(await frameAt(failing)).toBeNull();
+    await dispose(failing);
+
+    const left = await open(liveUrl(pageOrigin).url, LIVE_HEADERS);
+    await dispose(left);
+    expect(await told(left)).toBe(true);
+  });
+
   it("leaves at most one element after 20 open and dispose cycles", async () => {
     let id = 0;
     for (let cycle = 0; cycle < 20; cycle += 1) {

@@ -191,6 +191,11 @@ export const DISPOSED_TEXT = "Engine disposed";
 export interface PlaybackEngine {
   /** Settles once, however often it is called: open, or failed with the error's text. */
   initialize(): Promise<void>;
+  /**
+   * Settles once the engine's first picture is on screen, or once none will come from it
+   * (it failed or was disposed); it never rejects. A stream of sound alone may never settle it.
+   */
+  firstPictureShown(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(position: Microseconds): Promise<void>;

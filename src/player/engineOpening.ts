@@ -4,7 +4,7 @@ import type {
   ProgressColors,
   RequestHeaders,
 } from "../platform/playback";
-import { withTimeout } from "../platform/timers";
+import { withTimeout, type Scheduler } from "../platform/timers";
 import type { ReleaseRule, StillCurrent } from "./engineSlot";
 import type { VideoReceiverPageState } from "./pageState";
 import { applyPlaybackChoices, offerStreamQualities } from "./playbackChoices";
@@ -74,11 +74,29 @@ export async function openPageEngine(
   await (opening.limit
     ? withTimeout(page.platform.scheduler, initializing, opening.limit.ms, opening.limit.text)
     : initializing);
+  // What the open changes on screen waits for the new picture: a redraw of the whole screen
+  // between the stream's metadata and its first frame would hold that frame up.
+  if (stillCurrent()) await firstPictureOrLimit(page.platform.scheduler, engine);
   if (stillCurrent()) return engine;
   // What overtook the open released the engine with the slot; a page that went without its
   // teardown did not.
   if (!page.attached) void engine.dispose();
   return null;
+}
+
+/** How long an open waits for its engine's first picture: a stream of sound alone has none. */
+export const OPEN_AWAITS_PICTURE_MS = 300;
+
+async function firstPictureOrLimit(scheduler: Scheduler, engine: PlaybackEngine): Promise<void> {
+  let reachLimit = (): void => undefined;
+  const limit = scheduler.after(OPEN_AWAITS_PICTURE_MS, () => reachLimit());
+  await Promise.race([
+    engine.firstPictureShown(),
+    new Promise<void>((resolve) => {
+      reachLimit = resolve;
+    }),
+  ]);
+  limit.cancel();
 }
 
 /** Shows the newly opened engine and puts it under the page's supervision. */

@@ -61,6 +61,7 @@ export class EngineSlot {
   install(engine: PlaybackEngine): PlaybackEngine {
     this.page._player = engine;
     this.released = null;
+    this.page.engineInstalled();
     return engine;
   }
 

@@ -189,6 +189,9 @@ export class VideoReceiverPageState {
   private readonly redrawn = new Subscribers();
   private readonly animationsMovedSubscribers = new Subscribers();
   private readonly positionMovedSubscribers = new Subscribers();
+  private readonly engineInstalledSubscribers = new Subscribers();
+  /** Bumped by every engine installed; the video slot reads the engine when it changes. */
+  installedEngines = 0;
   /** The engine snapshot the page was last redrawn for; a change of position alone is not one. */
   drawnSnapshot: { readonly engine: PlaybackEngine; readonly snapshot: PlayerSnapshot } | null =
     null;
@@ -272,6 +275,21 @@ export class VideoReceiverPageState {
   positionMoved(): void {
     if (this.attached) this.positionMovedSubscribers.tell();
   }
+
+  /**
+   * Tells the video slot that a new engine took the page's place: its picture goes into the
+   * page at once, without a redraw of the whole screen. A no-op once the page is detached.
+   */
+  engineInstalled(): void {
+    if (!this.attached) return;
+    this.installedEngines++;
+    this.engineInstalledSubscribers.tell();
+  }
+
+  subscribeEngineInstalled = (subscriber: () => void): (() => void) =>
+    this.engineInstalledSubscribers.add(subscriber);
+
+  getInstalledEngines = (): number => this.installedEngines;
 
   subscribePosition = (subscriber: () => void): (() => void) =>
     this.positionMovedSubscribers.add(subscriber);

@@ -62,11 +62,13 @@ export function handleShortcut(
 /**
  * The player view is kept in one slot at the bottom of the stack, whatever the content
  * state, so its video element is never moved between parents. While a link opens, the slot
- * holds the opening engine's picture under the loading screen: its first frame shows the
- * moment it is decoded, and the view built after the open takes the element over in place.
+ * holds the opening engine's picture under the loading screen, drawn alone as the engine is
+ * installed: its first frame shows the moment it is decoded, and the view built after the
+ * open takes the element over in place.
  * An engine that failed to open shows nothing while the next link loads.
  */
 function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | null {
+  useSyncExternalStore(page.subscribeEngineInstalled, page.getInstalledEngines);
   const player = page._player;
   const view = page._playerView?.engine === player ? page._playerView : null;
   const state = videoContentState(page);

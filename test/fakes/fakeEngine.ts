@@ -60,6 +60,8 @@ export class FakeEngine implements PlaybackEngine {
   private readonly notified = new Set<() => void>();
   private opening: Promise<void> | null = null;
   private settleInitialize: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** Null while the first picture counts as shown, which is what a test gets unless it holds it. */
+  private heldPicture: { readonly shown: Promise<void>; readonly show: () => void } | null = null;
 
   constructor(
     readonly url: URL,
@@ -98,6 +100,23 @@ export class FakeEngine implements PlaybackEngine {
 
   get initializePending(): boolean {
     return this.settleInitialize !== null;
+  }
+
+  /** Keeps the first picture from showing until `showFirstPicture` (or dispose). */
+  holdFirstPicture(): void {
+    let show = (): void => undefined;
+    const shown = new Promise<void>((resolve) => {
+      show = resolve;
+    });
+    this.heldPicture = { shown, show };
+  }
+
+  showFirstPicture(): void {
+    this.heldPicture?.show();
+  }
+
+  firstPictureShown(): Promise<void> {
+    return this.heldPicture?.shown ?? Promise.resolve();
   }
 
   /** After a fatal error, a play that starts playback has brought the stream back. */
@@ -155,6 +174,7 @@ export class FakeEngine implements PlaybackEngine {
     this.notified.clear();
     this.settleInitialize?.reject(new Error(DISPOSED_TEXT));
     this.settleInitialize = null;
+    this.heldPicture?.show();
     return Promise.resolve();
   }
 

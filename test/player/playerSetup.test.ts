@@ -13,6 +13,7 @@ import {
   _startProgressTimer,
 } from "../../src/player/playerSetup";
 import {
+  OPEN_AWAITS_PICTURE_MS,
   PAGE_ENGINE_OPTIONS,
   PROGRESS_COLORS,
   _buildHeaders,
@@ -249,6 +250,65 @@ describe("_initializePlayer", () => {
       );
     },
   );
+
+  describe("the open's first picture", () => {
+    /** An open whose stream has answered, while its first picture is held back. */
+    async function openedWithoutPicture({ page, fakes }: TestPage) {
+      const opening = _initializePlayer(page, LIVE_URL);
+      await flushMicrotasks();
+      const engine = fakes.engines.last;
+      engine.holdFirstPicture();
+      engine.completeInitialize(0);
+      await flushMicrotasks();
+      return { opening, engine };
+    }
+
+    it("changes the screen only once the new picture is on it", async () => {
+      const testPage = createTestPage();
+      const { page, fakes } = testPage;
+      const { opening, engine } = await openedWithoutPicture(testPage);
+      const version = page.version;
+      expect(fakes.views.created).toEqual([]);
+      expect(engine.listeners.size).toBe(0);
+      expect(page._isLoading).toBe(true);
+
+      engine.showFirstPicture();
+      await expect(opening).resolves.toBe("opened");
+      expect(fakes.views.created.map((view) => view.engine)).toEqual([engine]);
+      expect(engine.listeners.has(page.engineListener)).toBe(true);
+      expect(page._isLoading).toBe(false);
+      expect(page.version).toBeGreaterThan(version);
+    });
+
+    it("goes on without one after 300 ms: a stream of sound alone has none", async () => {
+      const testPage = createTestPage();
+      const { page, fakes } = testPage;
+      const { opening } = await openedWithoutPicture(testPage);
+      await vi.advanceTimersByTimeAsync(OPEN_AWAITS_PICTURE_MS - 1);
+      expect(fakes.views.created).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(opening).resolves.toBe("opened");
+      expect(fakes.views.created).toHaveLength(1);
+      expect(page._isLoading).toBe(false);
+    });
+
+    it("leaves no trace of an open overtaken while it waits for its picture", async () => {
+      const testPage = createTestPage();
+      const { page, fakes } = testPage;
+      const { opening, engine } = await openedWithoutPicture(testPage);
+      const next = _initializePlayer(page, FILE_URL);
+      await flushMicrotasks();
+      fakes.engines.last.completeInitialize();
+      await next;
+
+      engine.showFirstPicture();
+      await expect(opening).resolves.toBe("superseded");
+      expect(fakes.views.created.map((view) => view.engine)).toEqual([fakes.engines.last]);
+      expect(engine.listeners.size).toBe(0);
+      expect(page._currentUrl).toBe(FILE_URL);
+    });
+  });
 
   describe("a later open supersedes one that still waits", () => {
     it("disposes the first engine, which never gets a listener, and keeps the second's flags", async () => {

@@ -37,6 +37,8 @@ export interface EngineHarness {
   /** Removes a callback the engine never had. */
   removeUnknownListener(id: number): void;
   firstFrameAt(id: number): number | null;
+  /** The engine's promise of its first picture has settled. */
+  firstPictureTold(id: number): boolean;
   mountView(id: number, layout: PlayerViewLayout): void;
   disposeView(): void;
   /** Whether the stage's player view hosts the engine's element. */

@@ -19,6 +19,7 @@ const webEngines = createWebEngines({ mediaVolume: fullVolume, document, relay }
 const engines = new Map<number, WebPlaybackEngine>();
 const changes = new Map<number, PlayerSnapshot[]>();
 const outcomes = new Map<number, OpenOutcome[]>();
+const picturesShown = new Set<number>();
 const listeners = new Map<
   number,
   { readonly seen: PlayerSnapshot[]; readonly callback: () => void }
@@ -45,6 +46,7 @@ const harness: EngineHarness = {
     engine.addListener(() => seen.push(engine.value));
     engines.set(id, engine);
     changes.set(id, seen);
+    void engine.firstPictureShown().then(() => picturesShown.add(id));
     return id;
   },
   async initialize(id) {
@@ -98,6 +100,7 @@ const harness: EngineHarness = {
   },
   removeUnknownListener: (id) => engineOf(id).removeListener(() => undefined),
   firstFrameAt: (id) => engineOf(id).firstFrameAt,
+  firstPictureTold: (id) => picturesShown.has(id),
   mountView(id, layout) {
     const built = createWebPlayerView(engineOf(id), {
       aspectRatio: engineOf(id).value.aspectRatio,

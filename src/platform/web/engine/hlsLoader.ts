@@ -4,17 +4,23 @@ import type { HlsConfig, LoaderConfig, LoaderContext, RetryConfig } from "hls.js
 export type HlsClass = typeof Hls;
 
 let loading: Promise<HlsClass> | null = null;
+let loaded: HlsClass | null = null;
 
 /** hls.js on demand, in its own chunk; a failed download may be tried again. */
 export function loadHls(): Promise<HlsClass> {
   loading ??= import("hls.js").then(
-    (module) => module.default,
+    (module) => (loaded = module.default),
     (error: unknown) => {
       loading = null;
       throw error instanceof Error ? error : new Error(String(error));
     },
   );
   return loading;
+}
+
+/** hls.js once its chunk has loaded and run; null before. */
+export function loadedHls(): HlsClass | null {
+  return loaded;
 }
 
 /** Without Media Source Extensions hls.js cannot run, so there is no point downloading it. */

@@ -2,15 +2,19 @@ import type { LoaderContext } from "hls.js";
 import { elementLiveSpan } from "./elementOpener";
 import { fedElementError, libraryUnavailableError } from "./errorText";
 import { HlsFeed } from "./hlsFeed";
-import { loadHls, type HlsClass } from "./hlsLoader";
+import { loadedHls, loadHls, type HlsClass } from "./hlsLoader";
 import { prefetchPlaylist, type PrefetchedPlaylist } from "./playlistPrefetch";
 import type { OpenContext, Road } from "./road";
 
 /**
- * Opens an HLS playlist through hls.js, whose playlist is asked for while hls.js is fetched and
- * compiled. Resolves false when hls.js cannot run in this browser, so that another way must.
+ * Opens an HLS playlist through hls.js. While hls.js is still to be fetched and compiled, its
+ * playlist is asked for meanwhile; hls.js that is already there asks for it itself, at once,
+ * and hears the answer without a hand-over. Resolves false when hls.js cannot run in this
+ * browser, so that another way must.
  */
 export async function openHls(context: OpenContext): Promise<boolean> {
+  const ready = loadedHls();
+  if (ready) return feedSupportedHls(context, ready, null);
   const playlistUrl = context.loadUrl();
   const prefetched = prefetchPlaylist(
     context.fetcher,
@@ -26,12 +30,24 @@ export async function openHls(context: OpenContext): Promise<boolean> {
     return true;
   }
   if (context.lifetime.aborted) return true;
+  return feedSupportedHls(context, hlsClass, prefetched);
+}
+
+function feedSupportedHls(
+  context: OpenContext,
+  hlsClass: HlsClass,
+  prefetched: PrefetchedPlaylist | null,
+): boolean {
   if (!hlsClass.isSupported()) return false;
   feedHls(context, hlsClass, prefetched);
   return true;
 }
 
-function feedHls(context: OpenContext, hlsClass: HlsClass, prefetched: PrefetchedPlaylist): void {
+function feedHls(
+  context: OpenContext,
+  hlsClass: HlsClass,
+  prefetched: PrefetchedPlaylist | null,
+): void {
   const { video, events, counters } = context;
   const setRequestHeaders = (xhr: XMLHttpRequest, url: string, loader: LoaderContext): void => {
     xhr.open("GET", url, true);

@@ -190,6 +190,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly backgroundAllowed: boolean;
   private frameCallback: number | null = null;
   private firstFrame: DOMHighResTimeStamp | null = null;
+  private showPicture: () => void = () => undefined;
+  private readonly pictureShown = new Promise<void>((resolve) => {
+    this.showPicture = resolve;
+  });
   private readonly document: Document;
   private readonly counters: EngineCounters;
 
@@ -263,6 +267,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   /** When the first frame reached the screen (performance.now() time base); null before. */
+  firstPictureShown(): Promise<void> {
+    return this.pictureShown;
+  }
+
   get firstFrameAt(): DOMHighResTimeStamp | null {
     return this.firstFrame;
   }
@@ -365,6 +373,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.sound.forget(this.video);
     this.pendingOpen?.reject(new Error(DISPOSED_TEXT));
     this.pendingOpen = null;
+    this.showPicture();
     this.releaseRoad();
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
@@ -510,6 +519,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private fail(error: EngineError, restart: Restart | null): void {
+    this.showPicture();
     this.stop.fail(error, restart, this.waiting);
     this.refresh();
     if (this.pendingOpen && !this.snapshot.isInitialized) {
@@ -650,6 +660,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.frameCallback = null;
       if (this.disposed) return;
       this.firstFrame = at;
+      this.showPicture();
       performance.mark(FIRST_FRAME_MARK, { startTime: at, detail: this.url.href });
     };
     const view = this.document.defaultView;
