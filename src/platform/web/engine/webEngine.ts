@@ -190,9 +190,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly backgroundAllowed: boolean;
   private frameCallback: number | null = null;
   private firstFrame: DOMHighResTimeStamp | null = null;
-  private showPicture: () => void = () => undefined;
+  /** Settles `firstPictureShown`: at the first frame, or when none will come. */
+  private endPictureWait: () => void = () => undefined;
   private readonly pictureShown = new Promise<void>((resolve) => {
-    this.showPicture = resolve;
+    this.endPictureWait = resolve;
   });
   private readonly document: Document;
   private readonly counters: EngineCounters;
@@ -266,11 +267,11 @@ export class WebPlaybackEngine implements PlaybackEngine {
     return this.disposed ? null : this.video;
   }
 
-  /** When the first frame reached the screen (performance.now() time base); null before. */
   firstPictureShown(): Promise<void> {
     return this.pictureShown;
   }
 
+  /** When the first frame reached the screen (performance.now() time base); null before. */
   get firstFrameAt(): DOMHighResTimeStamp | null {
     return this.firstFrame;
   }
@@ -373,7 +374,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.sound.forget(this.video);
     this.pendingOpen?.reject(new Error(DISPOSED_TEXT));
     this.pendingOpen = null;
-    this.showPicture();
+    this.endPictureWait();
     this.releaseRoad();
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     const video = this.video;
@@ -519,7 +520,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private fail(error: EngineError, restart: Restart | null): void {
-    this.showPicture();
+    this.endPictureWait();
     this.stop.fail(error, restart, this.waiting);
     this.refresh();
     if (this.pendingOpen && !this.snapshot.isInitialized) {
@@ -660,7 +661,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.frameCallback = null;
       if (this.disposed) return;
       this.firstFrame = at;
-      this.showPicture();
+      this.endPictureWait();
       performance.mark(FIRST_FRAME_MARK, { startTime: at, detail: this.url.href });
     };
     const view = this.document.defaultView;
