@@ -65,11 +65,10 @@ export function orderForShowing<T extends MarkedChannel>(
   favourites: readonly string[],
   recent: readonly string[],
 ): T[] {
-  const favourite = keySet(favourites);
-  const byKey = tableByKey(channels);
-  const first = channels.filter((channel) => favourite.has(channel.key));
-  const watched: T[] = [];
   const placed = keySet(favourites);
+  const byKey = tableByKey(channels);
+  const first = channels.filter((channel) => placed.has(channel.key));
+  const watched: T[] = [];
   for (const key of recent) {
     const channel = byKey.get(key);
     if (channel === undefined || placed.has(key)) continue;

@@ -190,8 +190,6 @@ export class VideoReceiverPageState {
   private readonly animationsMovedSubscribers = new Subscribers();
   private readonly positionMovedSubscribers = new Subscribers();
   private readonly engineInstalledSubscribers = new Subscribers();
-  /** Bumped by every engine installed; the video slot reads the engine when it changes. */
-  installedEngines = 0;
   /** The engine snapshot the page was last redrawn for; a change of position alone is not one. */
   drawnSnapshot: { readonly engine: PlaybackEngine; readonly snapshot: PlayerSnapshot } | null =
     null;
@@ -282,14 +280,11 @@ export class VideoReceiverPageState {
    */
   engineInstalled(): void {
     if (!this.attached) return;
-    this.installedEngines++;
     this.engineInstalledSubscribers.tell();
   }
 
   subscribeEngineInstalled = (subscriber: () => void): (() => void) =>
     this.engineInstalledSubscribers.add(subscriber);
-
-  getInstalledEngines = (): number => this.installedEngines;
 
   subscribePosition = (subscriber: () => void): (() => void) =>
     this.positionMovedSubscribers.add(subscriber);

@@ -68,8 +68,7 @@ export function handleShortcut(
  * An engine that failed to open shows nothing while the next link loads.
  */
 function VideoSlot({ page }: { page: VideoReceiverPageState }): ReactElement | null {
-  useSyncExternalStore(page.subscribeEngineInstalled, page.getInstalledEngines);
-  const player = page._player;
+  const player = useSyncExternalStore(page.subscribeEngineInstalled, () => page._player);
   const view = page._playerView?.engine === player ? page._playerView : null;
   const state = videoContentState(page);
   const stretch = state === "fullScreen";
