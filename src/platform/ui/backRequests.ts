@@ -39,11 +39,13 @@ export function installBackRequests({
   // Set while the stack follows the browser, whose history is then already where it belongs.
   let followingHistory = false;
 
+  const stateOf = (depth: number): StackEntryState | null =>
+    depth === 0 ? null : { lumivexDepth: depth };
+
   const pushEntries = (toDepth: number) => {
     while (historyDepth < toDepth) {
       historyDepth++;
-      const state: StackEntryState = { lumivexDepth: historyDepth };
-      history.pushState(state, "");
+      history.pushState(stateOf(historyDepth), "");
     }
   };
 
@@ -100,6 +102,13 @@ export function installBackRequests({
   const unsubscribeLayers = layers.subscribe(onStackChange);
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
+  // A reload keeps the entry the last visit wrote, though its pages and layers are gone: it
+  // now stands for what is shown. Going back to drop it would land later, after a layer the
+  // page shows as it starts, and close that layer.
+  if (historyDepth > shownDepth()) {
+    historyDepth = shownDepth();
+    history.replaceState(stateOf(historyDepth), "");
+  }
   onStackChange();
 
   return () => {

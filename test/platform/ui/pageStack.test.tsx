@@ -295,6 +295,25 @@ describe("installBackRequests", () => {
       expect(history.state).toEqual(pushed > 0 ? { lumivexDepth: pushed } : null);
     });
 
+    it("shown as the page starts on an entry a reload kept, stays up and closes on the next back", async () => {
+      // The last visit had a page and a layer up when it was reloaded.
+      history.pushState({ lumivexDepth: 2 }, "");
+      const lengthAtReload = history.length;
+      const { stack, layers } = withBackRequests();
+      expect(history.state).toBeNull();
+      const { closed } = showLayer(layers);
+      // Any history step the start took would have landed by now.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(closed.count).toBe(0);
+      expect(layers.count).toBe(1);
+      expect(history.state).toEqual({ lumivexDepth: 1 });
+      expect(history.length).toBe(lengthAtReload + 1);
+
+      await browserBack();
+      expect(closed.count).toBe(1);
+      expect(stack.pages).toHaveLength(1);
+    });
+
     it("leaves a dialog over it to take the request first", () => {
       const { layers, dialogs } = withBackRequests();
       const { closed } = showLayer(layers);
