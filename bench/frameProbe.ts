@@ -10,7 +10,7 @@ export interface ProbedFrame {
   readonly connectedAt: number | null;
   /** The element presented its first frame (video frame callback), shown or not. */
   readonly presentedAt: number;
-  /** The first animation frame in which that frame is in the document and visible. */
+  /** The first animation frame in which that frame is in the document, visible and uncovered. */
   readonly onScreenAt: number;
 }
 
@@ -47,9 +47,23 @@ export const FRAME_PROBE_SCRIPT = `(() => {
       once("loadedmetadata", "metadataAt");
       once("loadeddata", "dataAt");
       element.requestVideoFrameCallback((now) => { frame.presentedAt = now; });
+      // A frame under an opaque layer (a list, a loading screen) is not seen yet.
+      const covered = () => {
+        const box = element.getBoundingClientRect();
+        const centre = [box.left + box.width / 2, box.top + box.height / 2];
+        for (const over of document.elementsFromPoint(centre[0], centre[1])) {
+          if (over === element || over.contains(element)) return false;
+          const style = getComputedStyle(over);
+          if (style.opacity === "1" && style.backgroundColor.startsWith("rgb(")) return true;
+        }
+        return false;
+      };
       const watch = (now) => {
         if (frame.connectedAt === null && element.isConnected) frame.connectedAt = now;
-        if (frame.presentedAt !== null && element.isConnected && element.checkVisibility()) {
+        if (
+          frame.presentedAt !== null && element.isConnected && element.checkVisibility() &&
+          !covered()
+        ) {
           frame.onScreenAt = now;
         } else {
           requestAnimationFrame(watch);
