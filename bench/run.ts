@@ -129,10 +129,7 @@ async function main(): Promise<boolean> {
       }
       if (chosen.includes("playing-cpu")) {
         verdicts.push(
-          await timed(
-            () => runPlayingCpuBench(browser, server.origin),
-            formatPlayingCpuReport,
-          ),
+          await timed(() => runPlayingCpuBench(browser, server.origin), formatPlayingCpuReport),
         );
       }
       if (chosen.includes("channel-lists")) {

@@ -24,10 +24,7 @@ import {
   toggleFavourite,
 } from "../../src/intake/channelListOpening";
 import { _reopenSource } from "../../src/intake/lastSource";
-import {
-  _openRememberedSource,
-  startRememberingSources,
-} from "../../src/intake/rememberedSource";
+import { _openRememberedSource, startRememberingSources } from "../../src/intake/rememberedSource";
 import { ListReadError } from "../../src/platform/channelLists";
 import { NEXT_LINK_DELAY_MS } from "../../src/player/linkSwitching";
 import { startMediaSession } from "../../src/player/mediaSession";

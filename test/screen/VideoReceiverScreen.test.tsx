@@ -3,10 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTROLS_FADE_MS, _setupAnimations } from "../../src/player/animations";
 import { LEVEL_INDICATOR_HIDE_MS, _onVerticalDragStart } from "../../src/screen/gestures";
 import { NavigationContext, type Navigation } from "../../src/screen/navigation";
-import {
-  LAYERS_AWAIT_PICTURE_MS,
-  VideoReceiverScreen,
-} from "../../src/screen/VideoReceiverScreen";
+import { LAYERS_AWAIT_PICTURE_MS, VideoReceiverScreen } from "../../src/screen/VideoReceiverScreen";
 import type { FakeEngine } from "../fakes/fakeEngine";
 import { FAKE_FRAME_MS } from "../fakes/fakeScheduler";
 import { createTestPage, type TestPage } from "../fakes/testPage";

@@ -60,7 +60,7 @@ function streamTypes(bytes: Uint8Array, packet: number, at: number): number[] | 
   if (bytes[at] !== PMT_TABLE_ID) return null;
   const end = sectionEnd(bytes, at, packet);
   const types: number[] = [];
-  for (let entry = at + 12 + twelveBits(bytes, at + 10); entry + 5 <= end; ) {
+  for (let entry = at + 12 + twelveBits(bytes, at + 10); entry + 5 <= end;) {
     types.push(bytes[entry] ?? 0);
     entry += 5 + twelveBits(bytes, entry + 3);
   }
