@@ -159,7 +159,15 @@ async function clickTimed(page: Page, selector: string): Promise<number> {
     };
     window.addEventListener("click", onClick, true);
   })()`);
-  await page.locator(selector).first().click();
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  // Where a tap falls within the display's refresh decides which refresh its first frame can
+  // make: every tap comes just after one starts, so that rounds and pages differ only in what
+  // they do after it.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const clickedAt = await page.evaluate(() => window.benchClickedAt ?? null);
   if (clickedAt === null) throw new Error(`the click on ${selector} was not seen`);
   return clickedAt;
@@ -435,6 +443,9 @@ export async function runChannelListBench(
 
 const verdict = (passed: boolean) => (passed ? "PASS" : "FAIL");
 const roundsOf = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(" ");
+// A ratio just over its target can print as the target: the medians it comes from say why.
+const mediansOf = (app: readonly number[], yardstick: readonly number[]) =>
+  `medians ${median(app).toFixed(1)} / ${median(yardstick).toFixed(1)} ms`;
 
 export function formatChannelListReport(report: ChannelListReport): string {
   const parse = median(report.parseMs);
@@ -484,7 +495,7 @@ export function formatChannelListReport(report: ChannelListReport): string {
     table,
     `  parse rounds (ms): ${roundsOf(report.parseMs)}`,
     `  list view rounds (ms): ${roundsOf(report.viewMs)}; longest frames (ms): ${report.longestFrameMs.map((value) => value.toFixed(1)).join(" ")}`,
-    `  pick rounds (ms): ${roundsOf(report.pickMs)}; URL dialog rounds (ms): ${roundsOf(report.typedMs)}`,
-    `  zap rounds (ms): ${roundsOf(report.zapMs)}; bare hls.js rounds (ms): ${roundsOf(report.bareZapMs)}`,
+    `  pick rounds (ms): ${roundsOf(report.pickMs)}; URL dialog rounds (ms): ${roundsOf(report.typedMs)}; ${mediansOf(report.pickMs, report.typedMs)}`,
+    `  zap rounds (ms): ${roundsOf(report.zapMs)}; bare hls.js rounds (ms): ${roundsOf(report.bareZapMs)}; ${mediansOf(report.zapMs, report.bareZapMs)}`,
   ].join("\n");
 }
