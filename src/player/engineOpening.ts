@@ -87,16 +87,14 @@ export async function openPageEngine(
 /** How long an open waits for its engine's first picture: a stream of sound alone has none. */
 export const OPEN_AWAITS_PICTURE_MS = 300;
 
-async function firstPictureOrLimit(scheduler: Scheduler, engine: PlaybackEngine): Promise<void> {
-  let reachLimit = (): void => undefined;
-  const limit = scheduler.after(OPEN_AWAITS_PICTURE_MS, () => reachLimit());
-  await Promise.race([
-    engine.firstPictureShown(),
-    new Promise<void>((resolve) => {
-      reachLimit = resolve;
-    }),
-  ]);
-  limit.cancel();
+function firstPictureOrLimit(scheduler: Scheduler, engine: PlaybackEngine): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = scheduler.after(OPEN_AWAITS_PICTURE_MS, resolve);
+    void engine.firstPictureShown().then(() => {
+      limit.cancel();
+      resolve();
+    });
+  });
 }
 
 /** Shows the newly opened engine and puts it under the page's supervision. */
